@@ -1,0 +1,7 @@
+export interface SystemInfo {
+  statusBarHeight: number
+  /** "android", "ios", or another name for other hosts. */
+  platform: string
+  windowWidth: number
+  windowHeight: number
+}

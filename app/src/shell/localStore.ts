@@ -1,0 +1,43 @@
+import type { ThemeSettings } from '@lumavex/contract'
+import type { KeyValueStorage } from '../platform/index.ts'
+
+/** The keys that outlive screens and launches, with the type each one holds. */
+export interface StoreKeys {
+  api_token: string
+  city: string
+  colorsets: ThemeSettings
+  barImages: string[]
+  kefu_tel: string
+  shanping_link: string
+  userInfo: Record<string, unknown>
+  artcileContent: string
+  url: string
+  agreeProtocol: string
+  openPush: boolean
+}
+
+export type StoreKey = keyof StoreKeys
+
+/** A key that holds nothing reads as the empty text; screens test for exactly that. */
+export type Stored<K extends StoreKey> = StoreKeys[K] | ''
+
+export class LocalStore {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  get<K extends StoreKey>(key: K): Stored<K> {
+    const value = this.storage.get(key)
+    return value === undefined || value === null ? '' : (value as StoreKeys[K])
+  }
+
+  set<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
+    try {
+      this.storage.set(key, value)
+    } catch {
+      // A failed write is not reported: the next launch simply lacks the value.
+    }
+  }
+
+  remove(key: StoreKey): void {
+    this.storage.remove(key)
+  }
+}

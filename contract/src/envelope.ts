@@ -1,0 +1,5 @@
+export interface ResponseEnvelope<D = unknown> {
+  code: number
+  msg?: string
+  data?: D
+}

@@ -1,0 +1,16 @@
+import type { z } from 'zod'
+import type { OperationSpec } from './operation.ts'
+import { launchOperations } from './ops/index-home.ts'
+
+/**
+ * Every operation the service answers, by its path exactly as the client sends it.
+ * Each area adds its own map here.
+ */
+export const operations = {
+  ...launchOperations,
+} satisfies Record<string, OperationSpec>
+
+export type Operations = typeof operations
+export type OperationPath = keyof Operations
+export type OperationRequest<P extends OperationPath> = z.input<Operations[P]['request']>
+export type OperationData<P extends OperationPath> = z.output<Operations[P]['data']>

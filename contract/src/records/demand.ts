@@ -1,0 +1,75 @@
+import { z } from 'zod'
+
+export const PRODUCT_TYPES = ['LED显示屏', 'LCD拼接屏', '控制系统', '周边辅材'] as const
+export const DEMAND_PROPERTIES = ['采购', '安装', '租赁', '维修'] as const
+export const SUPPLY_PROPERTIES = ['全新', '二手'] as const
+
+/** Where a demand is in its course; set by the service only. */
+export const DemandStatus = {
+  NEW: 1,
+  IN_SERVICE: 2,
+  COMPLETED: 3,
+  CONFIRMED_BY_PLATFORM: 4,
+  AWAITING_REVIEW: 5,
+  OPEN: 6,
+  AWAITING_PAYMENT: 7,
+  CANCELLED: 8,
+} as const
+
+export const demandListEntry = z.object({
+  id: z.number(),
+  title: z.string(),
+  property: z.string(),
+  city: z.string(),
+  description: z.string(),
+  price: z.string(),
+  status: z.number(),
+})
+export type DemandListEntry = z.infer<typeof demandListEntry>
+
+export const supplyListEntry = z.object({
+  id: z.number(),
+  title: z.string(),
+  property: z.string(),
+  city: z.string(),
+  description: z.string(),
+  status: z.number(),
+})
+export type SupplyListEntry = z.infer<typeof supplyListEntry>
+
+export const applicantUser = z.object({ avatar: z.string(), nickname: z.string(), mobile: z.string() })
+
+export const demandRecord = demandListEntry.extend({
+  type: z.string(),
+  announcer: z.string(),
+  mobile: z.string(),
+  addr_desc: z.string(),
+  create_time: z.string(),
+  images: z.array(z.string()),
+  apply: z.array(z.object({ uid: z.number(), user: applicantUser })),
+  select_company: z.number().nullable(),
+  new_apply_count: z.number(),
+})
+export type DemandRecord = z.infer<typeof demandRecord>
+
+export const supplyRecord = supplyListEntry.extend({
+  type: z.string(),
+  images: z.array(z.string()),
+  addr_desc: z.string(),
+  announcer: z.string(),
+  mobile: z.string(),
+  user: z.object({ avatar: z.string(), nickname: z.string() }).nullable(),
+  click_count: z.number(),
+  call_count: z.number(),
+  create_time: z.string(),
+})
+export type SupplyRecord = z.infer<typeof supplyRecord>
+
+/** The reply of `Base/getSearchData`: menus, each with its entries. */
+export const searchMenu = z.array(
+  z.object({
+    name: z.string(),
+    submenu: z.array(z.object({ name: z.string(), value: z.string() })),
+  }),
+)
+export type SearchMenu = z.infer<typeof searchMenu>

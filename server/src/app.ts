@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { ServiceConfig } from './config.ts'
+import { openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import type { Db } from './db/schema.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+import { domains } from './domains.ts'
+import type { ServiceDeps } from './http/context.ts'
+import { answerEverythingWithEnvelopes } from './http/envelopes.ts'
+import { outboxSender, type SmsSender } from './sms/sender.ts'
+import { uploadsDir } from './uploads/routes.ts'
+import { projectRoot } from './config.ts'
+
+export interface BuildOptions {
+  config: ServiceConfig
+  /** Defaults to `<dataDir>/lumavex.db`. */
+  databaseFile?: string
+  sms?: SmsSender
+  seed?: boolean
+  logger?: boolean
+}
+
+export interface Service {
+  app: FastifyInstance
+  db: Db
+  deps: ServiceDeps
+}
+
+export async function buildService(options: BuildOptions): Promise<Service> {
+  const { config } = options
+  if (config.production && !options.sms) {
+    throw new Error('生产环境必须配置短信发送服务 (SmsSender)')
+  }
+  const db = openDatabase(options.databaseFile ?? path.join(config.dataDir, 'lumavex.db'))
+  await migrateToLatest(db)
+  if (options.seed !== false) await seedIfEmpty(db)
+
+  const app = Fastify({
+    logger: options.logger
+      ? { level: 'info', redact: { paths: ['req.body', 'req.headers.authorization'], remove: true } }
+      : false,
+    bodyLimit: 1024 * 1024,
+    connectionTimeout: 60_000,
+    requestTimeout: 60_000,
+  })
+  const deps: ServiceDeps = { db, config, sms: options.sms ?? outboxSender(config.dataDir) }
+
+  answerEverythingWithEnvelopes(app, config.production)
+  for (const register of domains) await register(app, deps)
+
+  fs.mkdirSync(uploadsDir(config.dataDir), { recursive: true })
+  await app.register(fastifyStatic, {
+    root: [uploadsDir(config.dataDir), path.join(projectRoot, 'server/assets/uploads')],
+    prefix: '/uploads/',
+    decorateReply: false,
+    immutable: false,
+    maxAge: '1d',
+    // Uploaded files are shown, never run.
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+  })
+  if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, file) => {
+        // A new version must reach phones on their next open; hashed assets never change.
+        if (file.endsWith('index.html') || file.endsWith('.webmanifest') || file.endsWith('sw.js')) {
+          res.header('Cache-Control', 'no-cache')
+        } else if (file.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable')
+        }
+      },
+    })
+  }
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  return { app, db, deps }
+}

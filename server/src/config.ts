@@ -1,0 +1,25 @@
+import path from 'node:path'
+
+export interface ServiceConfig {
+  /** Holds the database, the uploads and the development sign-in outbox. */
+  dataDir: string
+  production: boolean
+  /** Largest picture accepted by the uploads, in bytes. */
+  uploadLimitBytes: number
+  /** Where the built app lives; served at `/` when present. */
+  appDir: string
+  /** Secret used to sign the sandbox payment notices. */
+  paymentSecret: string
+}
+
+export const projectRoot = path.resolve(import.meta.dirname, '../..')
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
+  return {
+    dataDir: path.resolve(env.LUMAVEX_DATA_DIR ?? path.join(projectRoot, 'data')),
+    production: env.NODE_ENV === 'production',
+    uploadLimitBytes: Number(env.LUMAVEX_UPLOAD_LIMIT ?? 5 * 1024 * 1024),
+    appDir: path.resolve(env.LUMAVEX_APP_DIR ?? path.join(projectRoot, 'app/dist')),
+    paymentSecret: env.LUMAVEX_PAYMENT_SECRET ?? 'lumavex-sandbox-payment-secret',
+  }
+}

@@ -1,0 +1,10 @@
+/** Timestamps travel and are stored as "YYYY-MM-DD HH:mm:ss" in China time, as the app shows them. */
+export function formatTimestamp(date: Date = new Date()): string {
+  const shifted = new Date(date.getTime() + 8 * 3600_000)
+  return shifted.toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The calendar day in China time, "YYYY-MM-DD". */
+export function chinaDay(date: Date = new Date()): string {
+  return formatTimestamp(date).slice(0, 10)
+}

@@ -1,0 +1,79 @@
+import {
+  CODE_SUCCESS,
+  operationUrlPath,
+  operations,
+  type OperationData,
+  type OperationPath,
+  type ResponseEnvelope,
+} from '@lumavex/contract'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { userIdForToken } from '../auth/tokens.ts'
+import type { ServiceDeps } from './context.ts'
+import { NotSignedInError, ServiceError } from './errors.ts'
+
+type Body<P extends OperationPath> = z.output<(typeof operations)[P]['request']>
+
+/** Every request carries these two, added by the client. */
+const commonFields = z.object({
+  api_token: z.string().max(256).optional(),
+  city: z.string().max(64).optional(),
+})
+
+interface HandlerContext<P extends OperationPath, U> extends ServiceDeps {
+  body: Body<P>
+  /** The chosen city of the caller ("" when none). */
+  city: string
+  /** Scheme and host the caller reached us at, for absolute picture addresses. */
+  origin: string
+  userId: U
+}
+
+type Auth = 'user' | 'optional' | 'none'
+type UserOf<A extends Auth> = A extends 'user' ? number : A extends 'optional' ? number | null : null
+
+export interface OperationOptions<A extends Auth> {
+  /** "user": only for a valid token; "optional": the user when signed in; "none": never looks. */
+  auth: A
+}
+
+/**
+ * Serves one operation of the contract at the address the client sends it to. The handler's
+ * body and result are checked against the contract entry for the same path.
+ */
+export function serveOperation<P extends OperationPath, A extends Auth>(
+  app: FastifyInstance,
+  deps: ServiceDeps,
+  path: P,
+  options: OperationOptions<A>,
+  handler: (ctx: HandlerContext<P, UserOf<A>>) => Promise<OperationData<P>> | OperationData<P>,
+): void {
+  const requestSchema = commonFields.and(operations[path].request as z.ZodType)
+  app.post(operationUrlPath(path), async (request): Promise<ResponseEnvelope> => {
+    const raw = request.body ?? {}
+    const parsed = requestSchema.safeParse(raw)
+    if (!parsed.success) {
+      throw new ServiceError(describeIssue(parsed.error))
+    }
+    const fields = parsed.data as Body<P> & z.output<typeof commonFields>
+    let userId: number | null = null
+    if (options.auth !== 'none') {
+      userId = await userIdForToken(deps.db, fields.api_token)
+      if (options.auth === 'user' && userId === null) throw new NotSignedInError()
+    }
+    const data = await handler({
+      ...deps,
+      body: fields,
+      city: fields.city ?? '',
+      origin: `${request.protocol}://${request.host}`,
+      userId: userId as UserOf<A>,
+    })
+    return { code: CODE_SUCCESS, msg: '操作成功', data }
+  })
+}
+
+function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0]
+  const where = issue?.path.length ? issue.path.join('.') : ''
+  return where ? `参数错误: ${where}` : '参数错误'
+}

@@ -1,0 +1,44 @@
+import type { ThemeSettings } from '@lumavex/contract'
+
+const theme = (origin: string, name: string) => `${origin}/uploads/theme/${name}`
+
+/** Ten addresses in pairs (inactive, active): home, hall, publish button, shop, mine. */
+export function tabBarImages(origin: string): string[] {
+  return ['home', 'hall', 'publish', 'shop', 'mine'].flatMap((place) => [
+    theme(origin, `tab-${place}.svg`),
+    theme(origin, `tab-${place}-on.svg`),
+  ])
+}
+
+export const ACCENT = '#e8380d'
+
+export function themeSettingsFor(origin: string): Required<ThemeSettings> {
+  const pic = (name: string) => theme(origin, name)
+  return {
+    shanping_tiaoguo: [
+      'color:#fff;background:rgba(0,0,0,0.35);border-radius:30rpx;padding:8rpx 24rpx;font-size:26rpx;',
+      'color:#e8380d;background:#fff;border-radius:40rpx;padding:18rpx 60rpx;font-size:30rpx;font-weight:600;',
+    ],
+    index_top: `url(${pic('index-top.svg')})`,
+    index_top2: `url(${pic('index-top2.svg')})`,
+    index_yusuan_img: pic('yusuan.svg'),
+    popqiandaobk: pic('qiandao-bg.svg'),
+    index_tejia_title: pic('tejia-title.svg'),
+    index_kefu_img: pic('kefu.svg'),
+    fabu_2img: [pic('fabu-xuqiu.svg'), pic('fabu-gongying.svg')],
+    mine_top_img: pic('mine-top.svg'),
+    mine_text_color: '#ffffff',
+    btns: [
+      '#ff6b3d',
+      ACCENT,
+      'background:linear-gradient(90deg,#ff6b3d,#e8380d);color:#fff;border-radius:44rpx;font-size:30rpx;',
+    ],
+    qiangdan_top_bg: pic('qiangdan-top.svg'),
+    shop_top_img: pic('shop-top.svg'),
+    activity_text: '#333333',
+    xiabiao: ACCENT,
+    mine_wallet_bg: pic('wallet-bg.svg'),
+    wallet_renzheng: pic('renzheng.svg'),
+    no_vip_img: pic('no-vip.svg'),
+  }
+}

@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import { CODE_SUCCESS, operationUrlPath, type UploadFilesData } from '@lumavex/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { ServiceDeps } from '../http/context.ts'
+import { ServiceError } from '../http/errors.ts'
+import { pictureExtension } from './pictures.ts'
+
+export function uploadsDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads')
+}
+
+/**
+ * Both picture uploads: one file in the field "file" and nothing else. The stored name is random,
+ * so nothing the phone sends decides where a file lands.
+ */
+export async function registerUploads(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: deps.config.uploadLimitBytes, files: 1, fields: 0, parts: 1 },
+    throwFileSizeLimit: true,
+  })
+  const dir = path.join(uploadsDir(deps.config.dataDir), 'files')
+
+  async function store(request: FastifyRequest): Promise<string> {
+    if (!request.isMultipart()) throw new ServiceError('请以表单方式上传图片')
+    const file = await request.file()
+    if (!file || file.fieldname !== 'file') throw new ServiceError('请选择要上传的图片')
+    const content = await file.toBuffer()
+    const ext = pictureExtension(content)
+    if (!ext) throw new ServiceError('只能上传图片 (JPG、PNG、GIF、WEBP)')
+    await fs.promises.mkdir(dir, { recursive: true })
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    await fs.promises.writeFile(path.join(dir, name), content, { flag: 'wx' })
+    return `/uploads/files/${name}`
+  }
+
+  function absolute(request: FastifyRequest, stored: string): string {
+    return `${request.protocol}://${request.host}${stored}`
+  }
+
+  app.post(operationUrlPath('Base/uploadFiles'), async (request) => {
+    const stored = await store(request)
+    const data: UploadFilesData = { url: absolute(request, stored), url1: stored }
+    return { code: CODE_SUCCESS, msg: '上传成功', data }
+  })
+  app.post(operationUrlPath('api/index/upload'), async (request) => {
+    const stored = await store(request)
+    return { code: CODE_SUCCESS, msg: '上传成功', data: absolute(request, stored) }
+  })
+}
