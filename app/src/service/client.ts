@@ -1,13 +1,5 @@
-import {
-  CODE_NOT_SIGNED_IN,
-  CODE_SUCCESS,
-  DEFAULT_ERROR_MESSAGE,
-  isSiteRootOperation,
-  type OperationData,
-  type OperationPath,
-  type OperationRequest,
-  type ResponseEnvelope,
-} from '@lumavex/contract'
+import type { OperationData, OperationPath, OperationRequest, ResponseEnvelope } from '@lumavex/contract'
+import { CODE_NOT_SIGNED_IN, CODE_SUCCESS, DEFAULT_ERROR_MESSAGE, isSiteRootOperation } from '@lumavex/contract/wire'
 import type { Http, Timers, Ui } from '../platform/index.ts'
 import type { LocalStore } from '../shell/localStore.ts'
 import { ServiceFailure } from './failure.ts'

@@ -25,7 +25,6 @@ export interface LumavexApp {
 
 export function createLumavexApp({ host, settings, loadScreen }: AppDeps): LumavexApp {
   const store = new LocalStore(host.storage)
-  let stack: PageStack
   const api = createServiceClient({
     http: host.http,
     ui: host.ui,
@@ -37,7 +36,7 @@ export function createLumavexApp({ host, settings, loadScreen }: AppDeps): Lumav
   })
   const uploads = createUploads(host.http, settings)
 
-  stack = new PageStack({
+  const stack: PageStack = new PageStack({
     timers: host.timers,
     load: loadScreen,
     unknownRoute: () => host.ui.toast({ title: '页面不存在', icon: 'none' }),

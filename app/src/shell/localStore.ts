@@ -1,4 +1,5 @@
 import type { ThemeSettings } from '@lumavex/contract'
+import { shallowRef } from 'vue'
 import type { KeyValueStorage } from '../platform/index.ts'
 
 /** The keys that outlive screens and launches, with the type each one holds. */
@@ -22,9 +23,13 @@ export type StoreKey = keyof StoreKeys
 export type Stored<K extends StoreKey> = StoreKeys[K] | ''
 
 export class LocalStore {
+  /** Bumped on every write, so whatever the views derive from the store follows it. */
+  private readonly version = shallowRef(0)
+
   constructor(private readonly storage: KeyValueStorage) {}
 
   get<K extends StoreKey>(key: K): Stored<K> {
+    void this.version.value
     const value = this.storage.get(key)
     return value === undefined || value === null ? '' : (value as StoreKeys[K])
   }
@@ -32,6 +37,7 @@ export class LocalStore {
   set<K extends StoreKey>(key: K, value: StoreKeys[K]): void {
     try {
       this.storage.set(key, value)
+      this.version.value++
     } catch {
       // A failed write is not reported: the next launch simply lacks the value.
     }
@@ -39,5 +45,6 @@ export class LocalStore {
 
   remove(key: StoreKey): void {
     this.storage.remove(key)
+    this.version.value++
   }
 }

@@ -106,3 +106,6 @@ function quietly<F extends (...args: any[]) => any>(fn: F): F {
     return result
   } as F
 }
+
+/** The model instance a view receives as its `page` prop: `defineProps<{ page: PageOf<typeof model> }>()`. */
+export type PageOf<F> = F extends PageFactory<infer D, infer M> ? PageInstance<D, M> : never

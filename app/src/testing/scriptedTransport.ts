@@ -1,4 +1,4 @@
-import { CODE_SUCCESS } from '@lumavex/contract'
+import { CODE_SUCCESS } from '@lumavex/contract/wire'
 import type { Http, HttpReply, HttpRequest, PickedFile } from '../platform/index.ts'
 
 export interface SentRequest {

@@ -1,0 +1,34 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './styles/base.css'
+import { browserHost } from './platform/web/index.ts'
+import { createLumavexApp } from './shell/app.ts'
+import { settingsFor } from './service/settings.ts'
+import AppRoot from './host/AppRoot.vue'
+import { loadScreen } from './host/screens.ts'
+import { connectHistory, routeFromHash } from './host/history.ts'
+
+const settings = settingsFor(window.location.origin, {
+  siteRoot: import.meta.env.VITE_SITE_ROOT,
+  mobileSite: import.meta.env.VITE_MOBILE_SITE,
+})
+
+const sandboxSignIn = import.meta.env.VITE_WECHAT_SANDBOX === '1' || localStorage.getItem('lumavex:wechatSandbox') === '1'
+const host = browserHost({
+  sandboxSignIn,
+  async sandboxAuthorise() {
+    const response = await fetch(`${settings.siteRoot}api/dev/wechatAuthorise`, { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } })
+    const body = await response.json()
+    if (!body?.data) throw new Error('微信授权失败')
+    return body.data
+  },
+})
+
+const lumavex = createLumavexApp({ host, settings, loadScreen })
+createApp(AppRoot, { stack: lumavex.stack, store: lumavex.store }).mount('#app')
+
+const linked = routeFromHash(window.location.hash)
+void lumavex.launch(linked ?? undefined).then(() => {
+  connectHistory(lumavex.stack, host.device)
+  document.getElementById('launch')?.remove()
+})

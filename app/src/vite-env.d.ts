@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SITE_ROOT?: string
+  readonly VITE_MOBILE_SITE?: string
+  readonly VITE_WECHAT_SANDBOX?: string
+}

@@ -1,0 +1,35 @@
+import path from 'node:path'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig, type Plugin } from 'vite'
+
+/** 750rpx is the screen's width: rpx in stylesheets becomes a multiple of the `--rpx` variable. */
+function rpxUnits(): { postcssPlugin: string; Declaration(decl: { value: string }): void } {
+  return {
+    postcssPlugin: 'lumavex-rpx',
+    Declaration(decl) {
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    },
+  }
+}
+
+/** A screen's model and view travel in one chunk, named by the route. */
+function screenChunk(id: string): string | undefined {
+  const match = /\/app\/src\/pages\/([^/]+)\/([^/.]+)\.(ts|vue)(\?|$)/.exec(id)
+  if (!match || match[1] === 'components') return undefined
+  return `screen-${match[1]}-${match[2]}`
+}
+
+export default defineConfig({
+  root: path.resolve(import.meta.dirname),
+  plugins: [vue() as Plugin],
+  css: { postcss: { plugins: [rpxUnits()] } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rollupOptions: { output: { manualChunks: screenChunk } },
+  },
+  server: { proxy: { '/port': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+})

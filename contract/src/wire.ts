@@ -1,0 +1,3 @@
+// The contract's constants, free of schemas, for the app to import at run time.
+export * from './codes.ts'
+export * from './address.ts'

@@ -1,0 +1,73 @@
+import js from '@eslint/js'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+const domGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'XMLHttpRequest', 'alert', 'confirm', 'HTMLElement', 'Element', 'FormData', 'Blob', 'URL']
+const noDom = domGlobals.map((name) => ({ name, message: 'Screens, the shell and the service client reach the host only through the platform interfaces.' }))
+const contractTypesOnly = { name: '@lumavex/contract', allowTypeImports: true, message: 'The app imports the contract\'s types only; run-time constants come from "@lumavex/contract/wire".' }
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'app/dist/**', 'data/**', '**/*.vue'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': ['error', { paths: [contractTypesOnly] }] },
+  },
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/shell/**/*.ts', 'app/src/service/**/*.ts'],
+    ignores: ['app/src/pages/components/pageContext.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...noDom],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [contractTypesOnly, { name: 'vant', message: 'Widgets belong to the views and the host.' }],
+          patterns: [
+            { group: ['**/platform/web/**', '**/host/**', '**/testing/**'], message: 'Models depend on the platform interfaces, never on the browser host or the test fakes.' },
+            { group: ['*.vue'], message: 'Models do not know their views.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/shell/**/*.ts', 'app/src/service/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [contractTypesOnly],
+          patterns: [{ group: ['**/pages/**', '**/host/**', '**/platform/web/**', '**/testing/**'], message: 'The shell and the service client sit below the screens.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../shell/**', '../service/**', '../pages/**', '../host/**'], message: 'The platform interfaces depend on nothing of the app.' }] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.test.ts', 'app/src/testing/**/*.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**'], message: 'The contract depends on neither side.' }] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**'], message: 'The service does not reach into the app.' }] }] },
+  },
+)
