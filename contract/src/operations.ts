@@ -1,5 +1,6 @@
 import type { z } from 'zod'
 import type { OperationSpec } from './operation.ts'
+import { accountOperations } from './ops/accounts.ts'
 import { launchOperations } from './ops/index-home.ts'
 
 /**
@@ -8,6 +9,7 @@ import { launchOperations } from './ops/index-home.ts'
  */
 export const operations = {
   ...launchOperations,
+  ...accountOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

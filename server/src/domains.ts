@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
+import { registerAccounts } from './accounts/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
 /** Every area of the service; a new area adds its register function here. */
-export const domains: Register[] = [registerUploads, registerLaunch]
+export const domains: Register[] = [
+  registerUploads,
+  registerLaunch,
+  registerAccounts,
+]

@@ -2,7 +2,7 @@ import { defineAsyncComponent, type Component } from 'vue'
 import { screenLoader } from '../shell/screenLoader.ts'
 import PlaceholderScreen from './PlaceholderScreen.vue'
 
-const models = import.meta.glob(['../pages/*/*.ts', '!../pages/**/*.test.ts'])
+const models = import.meta.glob(['../pages/*/*.ts', '!../pages/**/*.test.ts', '!../pages/components/pageContext.ts'])
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
 
 export const loadScreen = screenLoader(models)

@@ -1,0 +1,27 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startSystem, stored, type RunningSystem } from './support/system.ts'
+
+let system: RunningSystem
+beforeAll(async () => {
+  system = await startSystem()
+})
+afterAll(() => system?.stop())
+
+describe('launch', () => {
+  it('opens the entry screen and stores the tab-bar icons and the theme', async () => {
+    const { page, context } = await system.phone()
+    await page.goto(system.url + '/')
+    await page.waitForSelector('[data-route="pages/index/shanping"]')
+    await expect.poll(() => stored(page, 'barImages')).toHaveLength(10)
+    await expect.poll(async () => ((await stored(page, 'colorsets')) as { btns?: string[] })?.btns?.length).toBe(3)
+    await context.close()
+  })
+
+  it('opens a linked screen directly, with the service still asked for the theme', async () => {
+    const { page, context } = await system.phone()
+    await page.goto(system.url + '/#/pages/mine/tixian')
+    await page.waitForSelector('[data-route="pages/mine/tixian"]')
+    await expect.poll(() => stored(page, 'colorsets')).toBeTruthy()
+    await context.close()
+  })
+})
