@@ -1,0 +1,77 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { CODE_SUCCESS } from '@lumavex/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestService, type TestService } from '../testing/testService.ts'
+
+let service: TestService
+beforeAll(async () => {
+  service = await createTestService()
+})
+afterAll(() => service.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
+
+function multipart(parts: { field: string; filename?: string; type?: string; content: Buffer | string }[]) {
+  const boundary = '----lumavex' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = part.filename ? `form-data; name="${part.field}"; filename="${part.filename}"` : `form-data; name="${part.field}"`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(url: string, parts: Parameters<typeof multipart>[0]) {
+  const reply = await service.app.inject({ method: 'POST', url, ...multipart(parts) })
+  return reply.json()
+}
+
+describe('picture uploads', () => {
+  it('stores a real picture under a random name and serves it back', async () => {
+    const body = await upload('/port/Base/uploadFiles', [{ field: 'file', filename: '../../etc/passwd.png', type: 'image/png', content: PNG }])
+    expect(body.code).toBe(CODE_SUCCESS)
+    expect(body.data.url1).toMatch(/^\/uploads\/files\/[0-9a-f]{32}\.png$/)
+    expect(body.data.url).toMatch(new RegExp(`^http://[^/]+${body.data.url1}$`))
+    expect(fs.existsSync(path.join(service.dataDir, 'uploads', body.data.url1.replace('/uploads/', '')))).toBe(true)
+    const served = await service.app.inject({ method: 'GET', url: body.data.url1 })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('answers the site-root upload with the address as text', async () => {
+    const body = await upload('/api/index/upload', [{ field: 'file', filename: 'a.jpg', content: JPEG }])
+    expect(body.code).toBe(CODE_SUCCESS)
+    expect(body.data).toMatch(/\/uploads\/files\/[0-9a-f]{32}\.jpg$/)
+  })
+
+  it.each([
+    ['a script named like a picture', [{ field: 'file', filename: 'x.png', type: 'image/png', content: '<script>alert(1)</script>' }], /只能上传图片/],
+    ['an SVG, which can carry script', [{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', content: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>' }], /只能上传图片/],
+    ['a file in another field', [{ field: 'picture', filename: 'x.png', content: PNG }], /请选择/],
+    ['extra form fields', [{ field: 'api_token', content: 'x' }, { field: 'file', filename: 'x.png', content: PNG }], /./],
+  ])('refuses %s', async (_name, parts, msg) => {
+    const body = await upload('/port/Base/uploadFiles', parts)
+    expect(body.code).not.toBe(CODE_SUCCESS)
+    expect(body.msg).toMatch(msg)
+  })
+
+  it('refuses a picture over the size cap without storing it', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(service.deps.config.uploadLimitBytes + 10)])
+    const body = await upload('/port/Base/uploadFiles', [{ field: 'file', filename: 'big.png', content: big }])
+    expect(body.code).not.toBe(CODE_SUCCESS)
+    expect(body.msg).toBe('内容过大')
+    const dir = path.join(service.dataDir, 'uploads', 'files')
+    const stored = fs.existsSync(dir) ? fs.readdirSync(dir) : []
+    expect(stored.every((name) => fs.statSync(path.join(dir, name)).size < 1000)).toBe(true)
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const body = await service.call('Base/uploadFiles', { file: 'x' })
+    expect(body.code).not.toBe(CODE_SUCCESS)
+  })
+})
