@@ -20,16 +20,16 @@ export interface Database {
 export interface UserTable {
   id: Generated<number>
   mobile: string
-  nickname: string
-  avatar: string
+  nickname: Generated<string>
+  avatar: Generated<string>
   /** 0 unknown, 1 male, 2 female */
-  sex: number
-  coin_amount: number
+  sex: Generated<number>
+  coin_amount: Generated<number>
   /** money in fen */
-  money_fen: number
+  money_fen: Generated<number>
   unionid: string | null
-  open_push: number
-  is_vip: number
+  open_push: Generated<number>
+  is_vip: Generated<number>
   vip_expires_at: string | null
   created_at: string
   deleted_at: string | null
@@ -71,19 +71,19 @@ export interface DemandTable {
   property: string
   status: number
   /** estimated price as shown, set by the operator's review; "" until then */
-  price: string
+  price: Generated<string>
   /** estimated price in fen, what the buyer pays */
-  price_fen: number
-  announcer: string
-  mobile: string
-  province: string
-  city_name: string
-  district: string
-  city: string
-  addr_desc: string
-  description: string
+  price_fen: Generated<number>
+  announcer: Generated<string>
+  mobile: Generated<string>
+  province: Generated<string>
+  city_name: Generated<string>
+  district: Generated<string>
+  city: Generated<string>
+  addr_desc: Generated<string>
+  description: Generated<string>
   /** JSON list of picture paths the buyer uploaded at completion */
-  images: string
+  images: Generated<string>
   /** the installer the buyer chose */
   select_company: number | null
   created_at: string
@@ -97,19 +97,19 @@ export interface SupplyTable {
   type: string
   /** 全新 or 二手 */
   property: string
-  status: number
-  description: string
+  status: Generated<number>
+  description: Generated<string>
   /** JSON list of picture paths */
-  images: string
-  province: string
-  city_name: string
-  district: string
-  city: string
-  addr_desc: string
-  announcer: string
-  mobile: string
-  click_count: number
-  call_count: number
+  images: Generated<string>
+  province: Generated<string>
+  city_name: Generated<string>
+  district: Generated<string>
+  city: Generated<string>
+  addr_desc: Generated<string>
+  announcer: Generated<string>
+  mobile: Generated<string>
+  click_count: Generated<number>
+  call_count: Generated<number>
   created_at: string
   updated_at: string
 }
@@ -120,7 +120,7 @@ export interface DemandApplicationTable {
   demand_id: number
   user_id: number
   /** the buyer has seen it */
-  seen: number
+  seen: Generated<number>
   created_at: string
 }
 
@@ -146,7 +146,7 @@ export interface CertificationTable {
   city: string
   region: string
   /** JSON record of the picture fields of the form */
-  pictures: string
+  pictures: Generated<string>
   created_at: string
   updated_at: string
 }
