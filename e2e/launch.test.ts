@@ -8,12 +8,16 @@ beforeAll(async () => {
 afterAll(() => system?.stop())
 
 describe('launch', () => {
-  it('opens the entry screen and stores the tab-bar icons and the theme', async () => {
+  it('shows the splash, hands over to home by itself and stores the tab-bar icons and the theme', async () => {
     const { page, context } = await system.phone()
     await page.goto(system.url + '/')
     await page.waitForSelector('[data-route="pages/index/shanping"]')
     await expect.poll(() => stored(page, 'barImages')).toHaveLength(10)
     await expect.poll(async () => ((await stored(page, 'colorsets')) as { btns?: string[] })?.btns?.length).toBe(3)
+    // The splash's own limit is 5 s; home then is the only screen.
+    await page.waitForSelector('[data-route="pages/index/index"]:not(.screen--hidden)', { timeout: 8000 })
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
+    expect(page.url()).toContain('#/pages/index/index')
     await context.close()
   })
 

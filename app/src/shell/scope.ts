@@ -67,7 +67,12 @@ export class Scope {
   /** The same object with every promise-returning method guarded. */
   guardAll<T extends object>(target: T): T {
     const guarded = {} as Record<string, unknown>
-    for (const key of Object.keys(target) as (keyof T & string)[]) {
+    // Methods of a class instance (the test fakes) live on its prototypes, not among its own keys.
+    const keys = new Set(Object.keys(target))
+    for (let proto = Object.getPrototypeOf(target); proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+      for (const name of Object.getOwnPropertyNames(proto)) if (name !== 'constructor') keys.add(name)
+    }
+    for (const key of keys as Set<keyof T & string>) {
       const value = target[key]
       guarded[key] =
         typeof value === 'function'

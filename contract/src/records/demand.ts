@@ -1,20 +1,6 @@
 import { z } from 'zod'
 
-export const PRODUCT_TYPES = ['LED显示屏', 'LCD拼接屏', '控制系统', '周边辅材'] as const
-export const DEMAND_PROPERTIES = ['采购', '安装', '租赁', '维修'] as const
-export const SUPPLY_PROPERTIES = ['全新', '二手'] as const
-
-/** Where a demand is in its course; set by the service only. */
-export const DemandStatus = {
-  NEW: 1,
-  IN_SERVICE: 2,
-  COMPLETED: 3,
-  CONFIRMED_BY_PLATFORM: 4,
-  AWAITING_REVIEW: 5,
-  OPEN: 6,
-  AWAITING_PAYMENT: 7,
-  CANCELLED: 8,
-} as const
+export * from './demandLists.ts'
 
 export const demandListEntry = z.object({
   id: z.number(),

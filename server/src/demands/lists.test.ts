@@ -1,0 +1,201 @@
+import { CODE_SUCCESS, DemandStatus } from '@lumavex/contract'
+import { CompiledQuery, sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { formatTimestamp } from '../db/clock.ts'
+import { createTestService, type TestService } from '../testing/testService.ts'
+import { demandPageQuery, supplyPageQuery } from './lists.ts'
+
+let service: TestService
+let owner: number
+beforeAll(async () => {
+  service = await createTestService()
+  owner = (await service.newUser()).id
+})
+afterAll(() => service.close())
+
+async function clear() {
+  await service.db.deleteFrom('demands').execute()
+  await service.db.deleteFrom('supplies').execute()
+}
+
+/** Rows in insertion order, so a higher id is newer. */
+async function demands(rows: { status?: number; type?: string; city_name?: string; title?: string }[]) {
+  const now = formatTimestamp()
+  await service.db
+    .insertInto('demands')
+    .values(
+      rows.map((r, i) => ({
+        user_id: owner,
+        title: r.title ?? `需求${i}`,
+        type: r.type ?? 'LED显示屏',
+        property: '安装',
+        status: r.status ?? DemandStatus.OPEN,
+        price: '1000.00',
+        city_name: r.city_name ?? '深圳市',
+        city: `广东省${r.city_name ?? '深圳市'}南山区`,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute()
+}
+
+async function planOf(query: CompiledQuery): Promise<string> {
+  const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
+  return plan.rows.map((r) => r.detail).join(' | ')
+}
+
+const titles = (reply: { data?: { title: string }[] }) => reply.data!.map((d) => d.title)
+
+describe('Demands/search', () => {
+  it('pages 10 at a time, newest first; no page is page 0', async () => {
+    await clear()
+    await demands(Array.from({ length: 23 }, (_, i) => ({ title: `d${i}`, status: i % 2 ? DemandStatus.OPEN : DemandStatus.IN_SERVICE })))
+    const first = await service.call('Demands/search', { type: '', region: '', status2: [2, 6], city: '' })
+    expect(first.code).toBe(CODE_SUCCESS)
+    expect(titles(first)).toEqual(['d22', 'd21', 'd20', 'd19', 'd18', 'd17', 'd16', 'd15', 'd14', 'd13'])
+    const page1 = await service.call('Demands/search', { status2: [2, 6], page: 1 })
+    expect(titles(page1)[0]).toBe('d12')
+    const page2 = await service.call('Demands/search', { status2: [2, 6], page: 2 })
+    expect(titles(page2)).toEqual(['d2', 'd1', 'd0'])
+    expect(first.data![0]).toEqual({ id: expect.any(Number), title: 'd22', property: '安装', city: '广东省深圳市南山区', description: '', price: '1000.00', status: 2 })
+  })
+
+  it('filters by type and status, and never lists demands under review', async () => {
+    await clear()
+    await demands([
+      { title: 'led-open', type: 'LED显示屏', status: 6 },
+      { title: 'lcd-open', type: 'LCD拼接屏', status: 6 },
+      { title: 'led-busy', type: 'LED显示屏', status: 2 },
+      { title: 'led-review', type: 'LED显示屏', status: 5 },
+      { title: 'led-new', type: 'LED显示屏', status: 1 },
+    ])
+    expect(titles(await service.call('Demands/search', { type: 'LED显示屏', status2: [2, 6] }))).toEqual(['led-busy', 'led-open'])
+    expect(titles(await service.call('Demands/search', { status2: [6] }))).toEqual(['lcd-open', 'led-open'])
+    expect(titles(await service.call('Demands/search', { status2: [5, 1] }))).toEqual(['led-busy', 'lcd-open', 'led-open'])
+  })
+
+  it.each([
+    ['深圳', ['sz-bare', 'sz']],
+    ['深圳市', ['sz-bare', 'sz']],
+    ['广州市', ['gz']],
+    ['', ['gz', 'sz-bare', 'sz']],
+    ['拉萨市', []],
+  ])('follows the chosen city %j, with or without the trailing 市', async (city, expected) => {
+    await clear()
+    await demands([
+      { title: 'sz', city_name: '深圳市' },
+      { title: 'sz-bare', city_name: '深圳' },
+      { title: 'gz', city_name: '广州市' },
+    ])
+    expect(titles(await service.call('Demands/search', { status2: [2, 6], city }))).toEqual(expected)
+  })
+
+  it('refuses a page that is not a whole number', async () => {
+    const reply = await service.call('Demands/search', { status2: [2, 6], page: 'x' })
+    expect(reply.code).not.toBe(CODE_SUCCESS)
+    expect(reply.msg).toMatch(/参数错误/)
+  })
+})
+
+describe('Demands/searchSupply', () => {
+  it('filters by type and city and pages newest first', async () => {
+    await clear()
+    const now = formatTimestamp()
+    await service.db
+      .insertInto('supplies')
+      .values(
+        Array.from({ length: 14 }, (_, i) => ({
+          user_id: owner,
+          title: `s${i}`,
+          type: i % 2 ? 'LCD拼接屏' : 'LED显示屏',
+          property: '全新',
+          status: 6,
+          city_name: i < 12 ? '杭州市' : '西安市',
+          created_at: now,
+          updated_at: now,
+        })),
+      )
+      .execute()
+    expect(titles(await service.call('Demands/searchSupply', { type: '', region: '' }))).toHaveLength(10)
+    expect(titles(await service.call('Demands/searchSupply', { page: 1 }))).toEqual(['s3', 's2', 's1', 's0'])
+    expect(titles(await service.call('Demands/searchSupply', { type: 'LED显示屏', city: '杭州' }))).toEqual(['s10', 's8', 's6', 's4', 's2', 's0'])
+    expect(titles(await service.call('Demands/searchSupply', { city: '西安市' }))).toEqual(['s13', 's12'])
+  })
+})
+
+describe('counters and menus', () => {
+  it('counts today and all demands', async () => {
+    await clear()
+    await demands([{}, {}, { status: 5 }])
+    await service.db.updateTable('demands').set({ created_at: '2020-01-01 08:00:00' }).where('title', '=', '需求0').execute()
+    const reply = await service.call('Demands/demandCount')
+    expect(reply.data).toEqual({ today_count: 2, total_count: 3 })
+  })
+
+  it.each([
+    ['抢单大厅', ['LED显示屏', 'LCD拼接屏', '控制系统', '周边辅材']],
+    ['没有的菜单', undefined],
+  ])('answers the category menu %s', async (mode, values) => {
+    const reply = await service.call('Base/getSearchData', { mode })
+    expect(reply.code).toBe(CODE_SUCCESS)
+    expect(reply.data.searchData[0]?.submenu.map((e: { value: string }) => e.value)).toEqual(values)
+  })
+})
+
+describe('on 100,000 demands', () => {
+  const variants = [
+    { statuses: [2, 6], city: '' },
+    { statuses: [2, 6], city: '深圳' },
+    { statuses: [2, 6], city: '成都市', type: '控制系统' },
+    { statuses: [6], city: '', type: 'LCD拼接屏', page: 40 },
+  ]
+
+  beforeAll(async () => {
+    await clear()
+    const started = performance.now()
+    await sql`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
+      INSERT INTO demands (user_id, title, type, property, status, price, city_name, city, description, created_at, updated_at)
+      SELECT ${owner}, '需求' || i,
+        CASE i % 4 WHEN 0 THEN 'LED显示屏' WHEN 1 THEN 'LCD拼接屏' WHEN 2 THEN '控制系统' ELSE '周边辅材' END,
+        '安装', ((i / 4) * 3) % 8 + 1, '5000.00',
+        CASE i % 7 WHEN 0 THEN '深圳市' WHEN 1 THEN '深圳' WHEN 2 THEN '成都市' ELSE '城市' || (i % 7) END,
+        '', '描述', '2024-01-01 00:00:00', '2024-01-01 00:00:00'
+      FROM n`.execute(service.db)
+    await sql`ANALYZE`.execute(service.db)
+    console.log(`filled 100,000 demands in ${(performance.now() - started).toFixed(0)} ms`)
+  }, 60_000)
+
+  it.each(variants)('plans every page from indexes, without a scan or a sort: %j', async (filter) => {
+    const details = await planOf(demandPageQuery(service.db, filter).compile())
+    expect(details).toMatch(/USING (COVERING )?INDEX/)
+    expect(details).not.toMatch(/SCAN|TEMP B-TREE/)
+  })
+  it('plans the filtered supply lists from indexes', async () => {
+    for (const filter of [{ city: '深圳' }, { city: '', type: 'LED显示屏' }, { city: '深圳市', type: 'LED显示屏' }]) {
+      expect(await planOf(supplyPageQuery(service.db, filter).compile())).not.toMatch(/SCAN|TEMP B-TREE/)
+    }
+  })
+
+  it('answers a page in a few milliseconds', async () => {
+    const bodies = [
+      { status2: [2, 6] },
+      { status2: [2, 6], city: '深圳市' },
+      { status2: [2, 6], city: '成都', type: '控制系统', page: 3 },
+    ]
+    for (const body of bodies) {
+      const timings: number[] = []
+      for (let i = 0; i < 25; i++) {
+        const started = performance.now()
+        const reply = await service.call('Demands/search', body)
+        timings.push(performance.now() - started)
+        expect(reply.data).toHaveLength(10)
+      }
+      timings.sort((a, b) => a - b)
+      const median = timings[Math.floor(timings.length / 2)]!
+      console.log(`Demands/search ${JSON.stringify(body)}: median ${median.toFixed(2)} ms through the whole request`)
+      expect(median).toBeLessThan(10)
+    }
+  })
+})

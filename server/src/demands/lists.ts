@@ -1,0 +1,116 @@
+import type { DemandListEntry, SearchMenu, SupplyListEntry } from '@lumavex/contract'
+import { DemandStatus, PRODUCT_TYPES } from '@lumavex/contract'
+import { sql } from 'kysely'
+import { chinaDay } from '../db/clock.ts'
+import type { Tx } from '../db/schema.ts'
+
+export const PAGE_SIZE = 10
+
+/** What the public lists may show: reviewed, published demands. Anything under review stays private. */
+const PUBLIC_STATUSES: readonly number[] = [DemandStatus.OPEN, DemandStatus.IN_SERVICE, DemandStatus.COMPLETED, DemandStatus.CONFIRMED_BY_PLATFORM]
+const HALL_STATUSES = [DemandStatus.IN_SERVICE, DemandStatus.OPEN]
+
+export interface ListFilter {
+  /** product type; "" for all */
+  type?: string
+  /** district name; "" for all */
+  region?: string
+  /** the caller's chosen city ("深圳" or "深圳市"); "" for everywhere */
+  city: string
+  page?: number
+  limit?: number
+}
+
+/** A chosen city matches rows written with or without the trailing "市". */
+export function cityNames(city: string): string[] {
+  const bare = city.trim().replace(/市$/, '')
+  return bare ? [bare, `${bare}市`] : []
+}
+
+export function publicStatuses(asked: number[] | undefined): number[] {
+  const wanted = [...new Set((asked ?? []).filter((s) => PUBLIC_STATUSES.includes(s)))]
+  return wanted.length ? wanted : HALL_STATUSES
+}
+
+/**
+ * Newest first, 10 a page. Each (city, status) pair is its own index range already in id order, so
+ * the branches are merged as a UNION ALL rather than sorted: a page costs the same on 100 rows or
+ * on a million.
+ */
+export function demandPageQuery(db: Tx, filter: ListFilter & { statuses: number[] }) {
+  const cities = cityNames(filter.city)
+  const branches = filter.statuses.flatMap((status) =>
+    (cities.length ? cities : [null]).map((cityName) => {
+      let q = db
+        .selectFrom('demands')
+        .select(['id', 'title', 'property', 'city', 'description', 'price', 'status'])
+        .where('status', '=', status)
+      if (cityName !== null) q = q.where('city_name', '=', cityName)
+      if (filter.type) q = q.where('type', '=', filter.type)
+      if (filter.region) q = q.where('district', '=', filter.region)
+      return q
+    }),
+  )
+  let query = branches[0]!
+  for (const branch of branches.slice(1)) query = query.unionAll(branch)
+  const limit = filter.limit ?? PAGE_SIZE
+  return query
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset((filter.page ?? 0) * limit)
+}
+
+export async function searchDemands(db: Tx, filter: ListFilter & { status2?: number[] }): Promise<DemandListEntry[]> {
+  return demandPageQuery(db, { ...filter, statuses: publicStatuses(filter.status2) }).execute()
+}
+
+export function supplyPageQuery(db: Tx, filter: ListFilter) {
+  const cities = cityNames(filter.city)
+  const branches = (cities.length ? cities : [null]).map((cityName) => {
+    let q = db.selectFrom('supplies').select(['id', 'title', 'property', 'city', 'description', 'status'])
+    if (cityName !== null) q = q.where('city_name', '=', cityName)
+    if (filter.type) q = q.where('type', '=', filter.type)
+    if (filter.region) q = q.where('district', '=', filter.region)
+    return q
+  })
+  let query = branches[0]!
+  for (const branch of branches.slice(1)) query = query.unionAll(branch)
+  return query
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((filter.page ?? 0) * PAGE_SIZE)
+}
+
+export async function searchSupplies(db: Tx, filter: ListFilter): Promise<SupplyListEntry[]> {
+  return supplyPageQuery(db, filter).execute()
+}
+
+export async function demandCounts(db: Tx): Promise<{ today_count: number; total_count: number }> {
+  const [today, total] = await Promise.all([
+    db
+      .selectFrom('demands')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('created_at', '>=', `${chinaDay()} 00:00:00`)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('demands').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { today_count: Number(today.n), total_count: Number(total.n) }
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    product_categories: { key: string; name: string; sort: number }
+  }
+}
+
+/** The category menus, by the name the screen asks for; an unknown name has no menus. */
+export async function searchMenus(db: Tx, mode: string): Promise<SearchMenu> {
+  if (mode === '抢单大厅') {
+    return [{ name: '类别', submenu: PRODUCT_TYPES.map((type) => ({ name: type, value: type })) }]
+  }
+  if (mode === '商品分类') {
+    const rows = await db.selectFrom('product_categories').select(['key', 'name']).orderBy('sort').orderBy('key').execute()
+    return [{ name: '商品分类', submenu: rows.map((r) => ({ name: r.name, value: r.key })) }]
+  }
+  return []
+}

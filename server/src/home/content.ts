@@ -1,0 +1,69 @@
+import type { AnnouncementRecord, BannerRecord, ProductRecord, ShortcutRecord } from '@lumavex/contract'
+import { SPECIAL_OFFER_CATEGORY } from '@lumavex/contract'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Tx } from '../db/schema.ts'
+import './tables.ts'
+
+/** Stored paths ("/uploads/...") become addresses of the host the caller reached. */
+export function absolute(origin: string, address: string): string {
+  return address.startsWith('/') ? `${origin}${address}` : address
+}
+
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}
+
+export async function setting(db: Tx, key: string): Promise<string> {
+  const row = await db.selectFrom('site_settings').select('value').where('key', '=', key).executeTakeFirst()
+  return row?.value ?? ''
+}
+
+function pictures(origin: string, json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string').map((p) => absolute(origin, p)) : []
+  } catch {
+    return []
+  }
+}
+
+export async function productList(db: Tx, origin: string, which: 'new' | 'special', limit: number): Promise<ProductRecord[]> {
+  let query = db.selectFrom('products').select(['id', 'goods_name', 'images', 'price_fen']).where('status', '=', 1)
+  query = which === 'special' ? query.where('category', '=', SPECIAL_OFFER_CATEGORY) : query.where('is_new', '=', 1)
+  const rows = await query.orderBy('id', 'desc').limit(limit).execute()
+  return rows.map((r) => ({ id: r.id, goods_name: r.goods_name, images: pictures(origin, r.images), goods_price: yuan(r.price_fen) }))
+}
+
+export async function banners(db: Tx, origin: string): Promise<BannerRecord[]> {
+  const rows = await db.selectFrom('banners').select('image').orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ images: absolute(origin, r.image) }))
+}
+
+export async function shortcuts(db: Tx, origin: string): Promise<ShortcutRecord[]> {
+  const rows = await db.selectFrom('shortcuts').select(['url', 'icon', 'word']).orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ url: r.url, icon: absolute(origin, r.icon), word: r.word }))
+}
+
+/** Newest first; `readed` tells the signed-in user which ones they opened. */
+export async function announcements(db: Tx, userId: number | null): Promise<AnnouncementRecord[]> {
+  const rows = await db
+    .selectFrom('announcements')
+    .leftJoin('announcement_reads', (join) =>
+      join.onRef('announcement_reads.announcement_id', '=', 'announcements.id').on('announcement_reads.user_id', '=', userId ?? -1),
+    )
+    .select(['announcements.id', 'announcements.title', 'announcements.published_at', 'announcement_reads.read_at'])
+    .where('announcements.published_at', '<=', formatTimestamp())
+    .orderBy('announcements.published_at', 'desc')
+    .orderBy('announcements.id', 'desc')
+    .execute()
+  return rows.map((r) => ({ id: r.id, title: r.title, date_str: r.published_at.slice(0, 10), readed: r.read_at ? 1 : 0 }))
+}
+
+export async function registerPushClient(db: Tx, cid: string, userId: number | null): Promise<void> {
+  const now = formatTimestamp()
+  await db
+    .insertInto('push_clients')
+    .values({ cid, user_id: userId, updated_at: now })
+    .onConflict((oc) => oc.column('cid').doUpdateSet({ user_id: userId, updated_at: now }))
+    .execute()
+}
