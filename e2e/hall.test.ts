@@ -48,7 +48,7 @@ describe('home and hall', () => {
     const before = searches.length
     await hall.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, 0))
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
     await touch('touchStart', 250)
     for (let y = 260; y <= 520; y += 20) await touch('touchMove', y)
