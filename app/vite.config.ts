@@ -12,11 +12,12 @@ function rpxUnits(): { postcssPlugin: string; Declaration(decl: { value: string 
   }
 }
 
-/** A screen's model and view travel in one chunk, named by the route. */
-function screenChunk(id: string): string | undefined {
-  const match = /\/app\/src\/pages\/([^/]+)\/([^/.]+)\.(ts|vue)(\?|$)/.exec(id)
-  if (!match || match[1] === 'components') return undefined
-  return `screen-${match[1]}-${match[2]}`
+const SCREEN_FILE = /\/app\/src\/pages\/(?!components\/)([^/]+)\/([^/.]+)\.(ts|vue)(\?|$)/
+
+/** A screen's model and view travel in one chunk, named by the route; what they import stays shared. */
+function screenChunk(id: string): string | null {
+  const match = SCREEN_FILE.exec(id)
+  return match ? `screen-${match[1]}-${match[2]}` : null
 }
 
 export default defineConfig({
@@ -29,7 +30,13 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    rollupOptions: { output: { manualChunks: screenChunk } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: screenChunk, debugName: 'screens', test: SCREEN_FILE, includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: { proxy: { '/port': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
 })
