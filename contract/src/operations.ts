@@ -2,6 +2,10 @@ import type { z } from 'zod'
 import type { OperationSpec } from './operation.ts'
 import { accountOperations } from './ops/accounts.ts'
 import { launchOperations } from './ops/index-home.ts'
+import { marketplaceOperations } from './ops/marketplace.ts'
+import { hallOperations } from './ops/hall.ts'
+import { homeOperations } from './ops/home.ts'
+import { sessionOperations } from './ops/session.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -9,7 +13,11 @@ import { launchOperations } from './ops/index-home.ts'
  */
 export const operations = {
   ...launchOperations,
+  ...hallOperations,
+  ...homeOperations,
   ...accountOperations,
+  ...marketplaceOperations,
+  ...sessionOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

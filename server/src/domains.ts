@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
 import { registerAccounts } from './accounts/routes.ts'
+import { registerDemandLists } from './demands/routes.ts'
+import { registerGrabs } from './grabs/routes.ts'
+import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
+import { registerPublishing } from './publishing/routes.ts'
+import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -11,4 +16,9 @@ export const domains: Register[] = [
   registerUploads,
   registerLaunch,
   registerAccounts,
+  registerDemandLists,
+  registerGrabs,
+  registerPublishing,
+  registerHome,
+  registerSession,
 ]

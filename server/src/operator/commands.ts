@@ -1,4 +1,9 @@
 import type { OperatorCommand } from './command.ts'
+import { accountCommands } from './accounts.ts'
+import { marketplaceCommands } from './marketplace.ts'
 
 /** Every operator command by name; each area adds its own here. */
-export const commands: Record<string, OperatorCommand> = {}
+export const commands: Record<string, OperatorCommand> = {
+  ...accountCommands,
+  ...marketplaceCommands,
+}

@@ -1,0 +1,102 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Db } from '../db/schema.ts'
+import { uploadsDir } from '../uploads/routes.ts'
+
+// Small builders for the marketplace's tests: rows as the other areas would have left them.
+
+export async function certify(db: Db, userId: number, review = 1): Promise<void> {
+  const now = formatTimestamp()
+  await db
+    .insertInto('certifications')
+    .values({
+      user_id: userId,
+      review,
+      truename: '张师傅',
+      mobile: '13700001111',
+      idcard: '440301199001011234',
+      companyname: '光显工程',
+      sex: '男',
+      province: '广东省',
+      city: '深圳市',
+      region: '南山区',
+      pictures: '{}',
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+}
+
+export async function demandOf(
+  db: Db,
+  buyerId: number,
+  fields: { status?: number; announcer?: string; mobile?: string; title?: string } = {},
+): Promise<number> {
+  const now = formatTimestamp()
+  const row = await db
+    .insertInto('demands')
+    .values({
+      user_id: buyerId,
+      title: fields.title ?? '会议室LED屏安装',
+      type: 'LED显示屏',
+      property: '安装',
+      status: fields.status ?? 6,
+      price: '3000',
+      price_fen: 300000,
+      announcer: fields.announcer ?? '王小明',
+      mobile: fields.mobile ?? '13812345678',
+      province: '广东省',
+      city_name: '深圳市',
+      district: '南山区',
+      city: '广东省深圳市南山区',
+      addr_desc: '科技园1号',
+      description: '室内P2.5，约12平方',
+      images: '[]',
+      select_company: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function supplyOf(db: Db, ownerId: number, images: string[] = []): Promise<number> {
+  const now = formatTimestamp()
+  const row = await db
+    .insertInto('supplies')
+    .values({
+      user_id: ownerId,
+      title: '二手LED显示屏',
+      type: 'LED显示屏',
+      property: '二手',
+      status: 1,
+      description: '九成新P3模组',
+      images: JSON.stringify(images),
+      province: '广东省',
+      city_name: '深圳市',
+      district: '宝安区',
+      city: '广东省深圳市宝安区',
+      addr_desc: '西乡',
+      announcer: '刘先生',
+      mobile: '13900002222',
+      click_count: 0,
+      call_count: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** A picture as the upload would have stored it; returns its stored path. */
+export function uploadedPicture(dataDir: string): string {
+  const dir = path.join(uploadsDir(dataDir), 'files')
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${randomBytes(16).toString('hex')}.png`
+  fs.writeFileSync(path.join(dir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]))
+  return `/uploads/files/${name}`
+}

@@ -1,0 +1,119 @@
+import type { DemandRecord, SupplyRecord } from '@lumavex/contract'
+import { DemandStatus } from '@lumavex/contract'
+import type { Selectable } from 'kysely'
+import type { Db, SupplyTable } from '../db/schema.ts'
+import { ServiceError } from '../http/errors.ts'
+import { maskName, maskPhone } from './privacy.ts'
+
+/** Stored pictures are paths under "/uploads/"; the app shows them at our own address. */
+export function pictureAddress(origin: string, stored: string): string {
+  return stored.startsWith('/') ? `${origin}${stored}` : stored
+}
+
+export function storedPictures(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** Statuses anyone may look at: the hall's and the finished ones (share links outlive the hall). */
+const PUBLIC_STATUSES: number[] = [DemandStatus.OPEN, DemandStatus.IN_SERVICE, DemandStatus.COMPLETED, DemandStatus.CONFIRMED_BY_PLATFORM]
+
+/**
+ * A demand as `viewerId` may see it. The buyer's name and phone reach only the buyer and the
+ * installers who paid to grab it; everyone else gets them masked. Installers' own phones reach
+ * only the buyer (and each installer their own).
+ */
+export async function demandRecordFor(
+  db: Db,
+  demandId: number,
+  viewerId: number | null,
+  origin: string,
+  isSelf: boolean,
+): Promise<DemandRecord> {
+  const demand = await db.selectFrom('demands').selectAll().where('id', '=', demandId).executeTakeFirst()
+  if (!demand) throw new ServiceError('需求不存在或已下架')
+  const applications = await db
+    .selectFrom('demand_applications')
+    .innerJoin('users', 'users.id', 'demand_applications.user_id')
+    .select([
+      'demand_applications.id as application_id',
+      'demand_applications.user_id as uid',
+      'demand_applications.seen',
+      'users.avatar',
+      'users.nickname',
+      'users.mobile',
+    ])
+    .where('demand_applications.demand_id', '=', demandId)
+    .orderBy('demand_applications.id')
+    .execute()
+
+  const isBuyer = viewerId !== null && viewerId === demand.user_id
+  const hasGrabbed = viewerId !== null && applications.some((a) => a.uid === viewerId)
+  if (!isBuyer && !hasGrabbed && !PUBLIC_STATUSES.includes(demand.status)) {
+    throw new ServiceError('需求不存在或已下架')
+  }
+  const unseen = applications.filter((a) => a.seen === 0)
+  if (isBuyer && isSelf && unseen.length > 0) {
+    await db.updateTable('demand_applications').set({ seen: 1 }).where('demand_id', '=', demandId).where('seen', '=', 0).execute()
+  }
+  const seesContact = isBuyer || hasGrabbed
+  const visibleApplications = isBuyer ? applications : applications.filter((a) => a.uid === viewerId)
+
+  return {
+    id: demand.id,
+    title: demand.title,
+    type: demand.type,
+    property: demand.property,
+    status: demand.status,
+    price: demand.price,
+    announcer: seesContact ? demand.announcer : maskName(demand.announcer),
+    mobile: seesContact ? demand.mobile : maskPhone(demand.mobile),
+    city: demand.city,
+    addr_desc: demand.addr_desc,
+    description: demand.description,
+    create_time: demand.created_at,
+    images: storedPictures(demand.images).map((p) => pictureAddress(origin, p)),
+    apply: visibleApplications.map((a) => ({
+      uid: a.uid,
+      user: { avatar: pictureAddress(origin, a.avatar), nickname: a.nickname, mobile: a.mobile },
+    })),
+    select_company: demand.select_company,
+    new_apply_count: isBuyer ? unseen.length : 0,
+  }
+}
+
+export async function supplyRowOf(db: Db, supplyId: number): Promise<Selectable<SupplyTable>> {
+  const supply = await db.selectFrom('supplies').selectAll().where('id', '=', supplyId).executeTakeFirst()
+  if (!supply) throw new ServiceError('供应信息不存在或已删除')
+  return supply
+}
+
+export async function supplyRecordOf(db: Db, supply: Selectable<SupplyTable>, origin: string): Promise<SupplyRecord> {
+  const publisher = await db
+    .selectFrom('users')
+    .select(['avatar', 'nickname'])
+    .where('id', '=', supply.user_id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return {
+    id: supply.id,
+    title: supply.title,
+    type: supply.type,
+    property: supply.property,
+    status: supply.status,
+    description: supply.description,
+    images: storedPictures(supply.images).map((p) => pictureAddress(origin, p)),
+    city: supply.city,
+    addr_desc: supply.addr_desc,
+    announcer: supply.announcer,
+    mobile: supply.mobile,
+    user: publisher ? { avatar: pictureAddress(origin, publisher.avatar), nickname: publisher.nickname } : null,
+    click_count: supply.click_count,
+    call_count: supply.call_count,
+    create_time: supply.created_at,
+  }
+}

@@ -1,0 +1,93 @@
+import { DemandStatus, GRAB_COST_COINS } from '@lumavex/contract'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Db } from '../db/schema.ts'
+import type { ServiceDeps } from '../http/context.ts'
+import { ServiceError } from '../http/errors.ts'
+import { serveOperation } from '../http/operations.ts'
+import { changeCoins, COIN_LOG_GRAB } from '../wallet/coins.ts'
+import { demandRecordFor, supplyRecordOf, supplyRowOf } from './records.ts'
+import { writeTransaction } from './transaction.ts'
+
+const CALL_TO_BUYER = 1
+const CALL_TO_SUPPLIER = 2
+
+export function registerGrabs(app: FastifyInstance, deps: ServiceDeps): void {
+  serveOperation(app, deps, 'Demands/demandDetail', { auth: 'optional' }, ({ db, body, userId, origin }) =>
+    demandRecordFor(db, body.id, userId, origin, isYes(body.isSelf)),
+  )
+
+  serveOperation(app, deps, 'user/applyDemand', { auth: 'user' }, async ({ db, body, userId }) => ({
+    coin_amount: await grabDemand(db, userId, body.id),
+  }))
+
+  serveOperation(app, deps, 'Demands/supplyDetail', { auth: 'optional' }, async ({ db, body, userId, origin }) => {
+    const supply = await supplyRowOf(db, body.id)
+    // The publisher opening their own supply (to look at it or to edit it) is not a view.
+    if (supply.user_id === userId) return supplyRecordOf(db, supply, origin)
+    const counted = await db
+      .updateTable('supplies')
+      .set({ click_count: sql`click_count + 1` })
+      .where('id', '=', supply.id)
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return supplyRecordOf(db, counted, origin)
+  })
+
+  serveOperation(app, deps, 'User/callLog', { auth: 'user' }, async ({ db, body, userId }) => {
+    const type = Number(body.type)
+    await writeTransaction(db, async (trx) => {
+      if (type === CALL_TO_SUPPLIER) {
+        const supply = await trx.selectFrom('supplies').select('id').where('id', '=', body.did).executeTakeFirst()
+        if (!supply) throw new ServiceError('供应信息不存在或已删除')
+        await trx.updateTable('supplies').set({ call_count: sql`call_count + 1` }).where('id', '=', supply.id).execute()
+      } else {
+        // A buyer's number is only known to installers who grabbed the demand.
+        const grabbed = await trx
+          .selectFrom('demand_applications')
+          .select('id')
+          .where('demand_id', '=', body.did)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (!grabbed) throw new ServiceError('只能联系已抢单的客户')
+      }
+      await trx
+        .insertInto('call_logs')
+        .values({ user_id: userId, target_id: body.did, type: type === CALL_TO_SUPPLIER ? CALL_TO_SUPPLIER : CALL_TO_BUYER, created_at: formatTimestamp() })
+        .execute()
+    })
+    return null
+  })
+}
+
+/**
+ * One installer's grab: the application and its charge are one transaction, so a grab is paid for
+ * exactly once, and never when the balance is short or the application is refused.
+ */
+export async function grabDemand(db: Db, userId: number, demandId: number): Promise<number> {
+  return writeTransaction(db, async (trx) => {
+    const cert = await trx.selectFrom('certifications').select('review').where('user_id', '=', userId).executeTakeFirst()
+    if (!cert || cert.review !== 1) throw new ServiceError('未认证无法抢单，请先到个人中心完成认证')
+    const demand = await trx.selectFrom('demands').select(['id', 'user_id', 'status', 'title']).where('id', '=', demandId).executeTakeFirst()
+    if (!demand) throw new ServiceError('需求不存在或已下架')
+    if (demand.user_id === userId) throw new ServiceError('不能抢自己发布的需求')
+    const earlier = await trx
+      .selectFrom('demand_applications')
+      .select('id')
+      .where('demand_id', '=', demandId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (earlier) throw new ServiceError('您已抢过这个订单，请在"我的订单"中查看')
+    if (demand.status !== DemandStatus.OPEN) throw new ServiceError('您来晚了，该订单已不能抢')
+    await trx
+      .insertInto('demand_applications')
+      .values({ demand_id: demandId, user_id: userId, seen: 0, created_at: formatTimestamp() })
+      .execute()
+    return changeCoins(trx, userId, -GRAB_COST_COINS, COIN_LOG_GRAB, `抢单: ${demand.title || `需求 #${demand.id}`}`.slice(0, 100))
+  })
+}
+
+function isYes(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true'
+}

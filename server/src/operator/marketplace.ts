@@ -1,0 +1,84 @@
+import { DemandStatus } from '@lumavex/contract'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../grabs/transaction.ts'
+import { changeCoins, COIN_LOG_RECHARGE } from '../wallet/coins.ts'
+import type { OperatorCommand } from './command.ts'
+
+const MAX_RECHARGE = 1_000_000
+
+function demandId(text: string | undefined): number {
+  if (!text || !/^[1-9]\d{0,14}$/.test(text)) throw new Error('需求编号应为正整数')
+  return Number(text)
+}
+
+/** "3000", "3000.5", "3000.50": yuan with at most two decimals. */
+function parsePrice(text: string | undefined): { price: string; price_fen: number } {
+  if (!text || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) throw new Error('估价应为金额 (元)，最多两位小数，例如 3000 或 2999.50')
+  const [yuan, fen = ''] = text.split('.')
+  const price_fen = Number(yuan) * 100 + Number(fen.padEnd(2, '0'))
+  if (price_fen <= 0) throw new Error('估价必须大于 0')
+  return { price: String(Number(text)), price_fen }
+}
+
+async function moveDemand(db: Db, id: number, from: number[], set: Record<string, unknown>, refusal: string): Promise<string> {
+  const demand = await db.selectFrom('demands').select(['id', 'status', 'title']).where('id', '=', id).executeTakeFirst()
+  if (!demand) throw new Error(`需求 #${id} 不存在`)
+  const updated = await db
+    .updateTable('demands')
+    .set({ ...set, updated_at: formatTimestamp() })
+    .where('id', '=', id)
+    .where('status', 'in', from)
+    .executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0) throw new Error(`${refusal} (需求 #${id} 当前状态 ${demand.status})`)
+  return demand.title
+}
+
+export const marketplaceCommands: Record<string, OperatorCommand> = {
+  'review-demand': {
+    usage: 'review-demand <id> <price>',
+    summary: '审核需求并给出估价 (元)，需求转为待支付',
+    async run(db, [id, priceText]) {
+      const demand = demandId(id)
+      const { price, price_fen } = parsePrice(priceText)
+      const title = await moveDemand(
+        db,
+        demand,
+        [DemandStatus.NEW, DemandStatus.AWAITING_REVIEW],
+        { status: DemandStatus.AWAITING_PAYMENT, price, price_fen },
+        '只有待审核的需求可以审核',
+      )
+      return `需求 #${demand} "${title}" 已审核，估价 ${price} 元，等待买家支付`
+    },
+  },
+  'open-demand': {
+    usage: 'open-demand <id>',
+    summary: '已支付的需求开放到抢单大厅',
+    async run(db, [id]) {
+      const demand = demandId(id)
+      const title = await moveDemand(
+        db,
+        demand,
+        [DemandStatus.AWAITING_PAYMENT],
+        { status: DemandStatus.OPEN },
+        '只有已审核、待支付的需求可以开放抢单',
+      )
+      return `需求 #${demand} "${title}" 已开放到抢单大厅`
+    },
+  },
+  recharge: {
+    usage: 'recharge <phone> <coins>',
+    summary: '给用户充值金币 (记入金币明细)',
+    async run(db, [phone, coinsText]) {
+      if (!phone || !/^1\d{10}$/.test(phone)) throw new Error('请给出 11 位手机号')
+      if (!coinsText || !/^[1-9]\d{0,6}$/.test(coinsText) || Number(coinsText) > MAX_RECHARGE) {
+        throw new Error(`金币数应为 1 到 ${MAX_RECHARGE} 之间的整数`)
+      }
+      const coins = Number(coinsText)
+      const user = await db.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', phone).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!user) throw new Error(`没有手机号为 ${phone} 的用户`)
+      const balance = await writeTransaction(db, (trx) => changeCoins(trx, user.id, coins, COIN_LOG_RECHARGE, '平台充值'))
+      return `已给 ${user.nickname || phone} 充值 ${coins} 金币，当前余额 ${balance}`
+    },
+  },
+}
