@@ -28,9 +28,16 @@ export function connectHistory(stack: PageStack, device: Device): void {
     () => history.replaceState(history.state, '', hashOf()),
   )
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
     const top = stack.top()
     if (!top) return
+    // A link into the app followed while it is open (a new entry, not one of ours) opens its screen.
+    const linked = event.state?.lumavex ? null : routeFromHash(location.hash)
+    if (linked) {
+      history.replaceState({ lumavex: 'guard' }, '', location.hash)
+      void stack.push(`/${linked}`)
+      return
+    }
     if (top.settings.isQuit || stack.entries.length <= 1) {
       device.quit()
       history.back()
