@@ -29,4 +29,15 @@ export interface Wechat {
   pay(request: PaymentRequest): Promise<boolean>
   /** Mini-program hosts only: the phone-number authorisation code. */
   phoneNumberCode(): Promise<string | null>
+  /**
+   * Mini-program hosts only: the phone-number authorisation as WeChat reports it (`errMsg`
+   * "getPhoneNumber:ok" with `encryptedData` and `iv`); absent where the host has none.
+   */
+  phoneNumber?(): Promise<PhoneNumberAuthorisation>
+}
+
+export interface PhoneNumberAuthorisation {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
 }

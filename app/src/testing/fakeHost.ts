@@ -4,6 +4,7 @@ import type {
   KeyValueStorage,
   ModalOptions,
   ModalResult,
+  PhoneNumberAuthorisation,
   PickedFile,
   Pickers,
   PushClient,
@@ -132,6 +133,12 @@ export class FakeWechat implements Wechat {
   paySucceeds = true
   readonly payments: Record<string, unknown>[] = []
   phoneCode: string | null = null
+  /** What the phone-number authorisation reports; null makes the host one without it. */
+  phoneAuthorisation: PhoneNumberAuthorisation | null = null
+  get phoneNumber(): (() => Promise<PhoneNumberAuthorisation>) | undefined {
+    const answer = this.phoneAuthorisation
+    return answer ? () => Promise.resolve(answer) : undefined
+  }
   providers() {
     return Promise.resolve(this.providerNames)
   }

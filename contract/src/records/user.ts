@@ -36,3 +36,31 @@ export const userRecord = z.object({
   avatar_url: z.string(),
 })
 export type UserRecord = z.infer<typeof userRecord>
+
+/** The installer's application form as `Outh/userCert` sends it; every field a text. */
+export const certApplication = z.object({
+  truename: z.string().max(100),
+  mobile: z.string().max(32),
+  idcard: z.string().max(32),
+  companyname: z.string().max(200),
+  sex: z.string().max(8),
+  idcard_front_img: z.string().max(512),
+  idcard_back_img: z.string().max(512),
+  skill_img: z.string().max(512),
+  license_img: z.string().max(512),
+  province: z.string().max(64),
+  city: z.string().max(64),
+  region: z.string().max(64),
+})
+export type CertApplication = z.infer<typeof certApplication>
+
+/** An agreement text: the privacy policy or the user agreement. */
+export const protocolRecord = z.object({ title: z.string(), content: z.string() })
+export type ProtocolRecord = z.infer<typeof protocolRecord>
+
+/**
+ * What the WeChat sign-in answers: the user record with its new token, or only an empty
+ * `api_token` when no account is bound to that WeChat user yet.
+ */
+export const wechatSignInRecord = userRecord.partial().extend({ api_token: z.string() })
+export type WechatSignInRecord = z.infer<typeof wechatSignInRecord>

@@ -1,8 +1,70 @@
 import type { FastifyInstance } from 'fastify'
+import { issueToken } from '../auth/tokens.ts'
 import type { ServiceDeps } from '../http/context.ts'
 import { serveOperation } from '../http/operations.ts'
+import { applyForCertification } from './certification.ts'
+import { deleteAccount, updateProfile } from './profile.ts'
+import { privacyPolicy, userAgreement } from './protocols.ts'
+import { accountOfUnionid, signInByPhone } from './signIn.ts'
+import { checkedPhone, consumeSignInCode, sendSignInCode } from './smsCodes.ts'
 import { userRecordOf } from './userRecord.ts'
+import { decryptPhoneNumber, exchangeCode, registerWechatStandIn, verifyAuthorisation } from './wechat.ts'
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
 
 export function registerAccounts(app: FastifyInstance, deps: ServiceDeps): void {
   serveOperation(app, deps, 'Outh/userInfo', { auth: 'user' }, ({ db, userId, origin }) => userRecordOf(db, userId, origin))
+
+  serveOperation(app, deps, 'Outh/sendSms', { auth: 'none' }, async ({ db, sms, body }) => {
+    await sendSignInCode(db, sms, body.phone)
+    return null
+  })
+
+  serveOperation(app, deps, 'Outh/phoneLogin', { auth: 'none' }, async ({ db, config, body }) => {
+    const phone = checkedPhone(body.phone)
+    // The WeChat account to bind is checked before the code is spent, so a stale authorisation
+    // costs the user nothing but a new WeChat tap.
+    const auth = record(record(body.loginRes).authResult)
+    const unionid = typeof auth.unionid === 'string' && auth.unionid !== '' ? auth.unionid : null
+    const wechat = unionid === null ? null : await verifyAuthorisation(db, config, auth)
+    await consumeSignInCode(db, phone, body.vfCode)
+    return { api_token: await signInByPhone(db, phone, wechat?.unionid ?? null) }
+  })
+
+  serveOperation(app, deps, 'api/user/loginByUnionid', { auth: 'none' }, async ({ db, config, body, origin }) => {
+    const wechat = await verifyAuthorisation(db, config, body)
+    const userId = await accountOfUnionid(db, wechat.unionid)
+    // No account for this WeChat user yet: the app keeps the authorisation and binds it at the phone sign-in.
+    if (userId === null) return { api_token: '' }
+    const api_token = await issueToken(db, userId)
+    return { ...(await userRecordOf(db, userId, origin)), api_token }
+  })
+
+  serveOperation(app, deps, 'Outh/vxLogin', { auth: 'none' }, async ({ db, config, body }) => {
+    const wechat = await exchangeCode(db, config, body.code)
+    const phone = checkedPhone(decryptPhoneNumber(wechat.sessionKey, body.encryptedData, body.iv))
+    return { api_token: await signInByPhone(db, phone, wechat.unionid) }
+  })
+
+  serveOperation(app, deps, 'index/getYinsiProtocol', { auth: 'none' }, () => privacyPolicy)
+  serveOperation(app, deps, 'index/getUserProtocol', { auth: 'none' }, () => userAgreement)
+
+  serveOperation(app, deps, 'Outh/updateUserInfo', { auth: 'user' }, async ({ db, config, userId, body, origin }) => {
+    await updateProfile(db, userId, body.data, origin, config.dataDir)
+    return null
+  })
+
+  serveOperation(app, deps, 'user/zhuxiao', { auth: 'user' }, async ({ db, config, userId }) => {
+    await deleteAccount(db, userId, config.dataDir)
+    return null
+  })
+
+  serveOperation(app, deps, 'Outh/userCert', { auth: 'user' }, async ({ db, config, userId, body, origin }) => {
+    await applyForCertification(db, userId, body.data, origin, config.dataDir)
+    return null
+  })
+
+  registerWechatStandIn(app, deps)
 }

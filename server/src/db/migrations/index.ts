@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import * as foundation from './0001_foundation.ts'
 import * as marketplace from './0002_marketplace.ts'
+import * as home from './0003_home.ts'
+import * as accounts from './0004_accounts.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -10,4 +12,6 @@ interface MigrationModule {
 export const migrations: Record<string, MigrationModule> = {
   '0001_foundation': foundation,
   '0002_marketplace': marketplace,
+  '0003_home': home,
+  '0004_accounts': accounts,
 }

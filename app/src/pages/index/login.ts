@@ -1,0 +1,115 @@
+import type { ProtocolRecord, ThemeSettings } from '@lumavex/contract'
+import { definePage } from '../../shell/page.ts'
+
+export const AGREE_FIRST = '请先阅读并同意《隐私条款》与《用户协议》'
+/** The service sends at most one code a minute, so the button waits as long. */
+export const RESEND_SECONDS = 60
+
+export default definePage({
+  data: () => ({
+    colorsets: {} as ThemeSettings,
+    phone: '',
+    vfCode: '',
+    isRead: false,
+    IsBox: false,
+    protocol: {} as Partial<ProtocolRecord>,
+    /** The WeChat authorisation record exactly as the host returned it, once there is one. */
+    loginRes: {} as Record<string, unknown>,
+    /** Seconds until another code may be asked for; 0 when the button is free. */
+    countdown: 0,
+    sending: false,
+  }),
+
+  onLoad() {
+    this.colorsets = this.ctx.theme()
+  },
+
+  /** While WeChat has authorised a user the service does not know yet: the phone sign-in binds it. */
+  isBinding(): boolean {
+    const auth = this.loginRes.authResult as { unionid?: unknown } | undefined
+    return typeof auth?.unionid === 'string' && auth.unionid !== ''
+  },
+
+  codeButtonText(): string {
+    return this.countdown > 0 ? `${this.countdown}s后重新获取` : '点击验证码'
+  },
+
+  async getCode() {
+    if (this.countdown > 0 || this.sending) return
+    this.sending = true
+    try {
+      await this.ctx.api.ajax('Outh/sendSms', { phone: this.phone })
+    } finally {
+      this.sending = false
+    }
+    this.ctx.host.ui.toast({ title: '已发送验证码' })
+    this.countdown = RESEND_SECONDS
+    const timer = this.ctx.timers.setInterval(() => {
+      this.countdown -= 1
+      if (this.countdown <= 0) {
+        this.countdown = 0
+        this.ctx.timers.clearInterval(timer)
+      }
+    }, 1000)
+  },
+
+  toggleRead() {
+    this.isRead = !this.isRead
+  },
+
+  async login() {
+    if (!this.isRead) {
+      this.ctx.host.ui.toast({ title: AGREE_FIRST, icon: 'none' })
+      return
+    }
+    const reply = await this.ctx.api.ajax('Outh/phoneLogin', {
+      phone: this.phone,
+      vfCode: this.vfCode,
+      // A plain copy of the record as the host gave it, not the screen's reactive view of it.
+      loginRes: JSON.parse(JSON.stringify(this.loginRes)) as Record<string, unknown>,
+    })
+    this.ctx.host.ui.toast({ title: '登录成功' })
+    this.ctx.store.set('api_token', reply.data?.api_token ?? '')
+    this.ctx.timers.setTimeout(() => this.ctx.nav.push('/pages/index/index'), 500)
+  },
+
+  async wxLogin() {
+    if (!this.isRead) {
+      this.ctx.host.ui.toast({ title: AGREE_FIRST, icon: 'none' })
+      return
+    }
+    const providers = await this.ctx.host.wechat.providers()
+    if (!providers.includes('weixin')) return
+    let authorisation: Record<string, unknown>
+    try {
+      authorisation = { ...(await this.ctx.host.wechat.signIn()) }
+    } catch {
+      return
+    }
+    const auth = (authorisation.authResult ?? {}) as Record<string, unknown>
+    const text = (value: unknown) => (typeof value === 'string' ? value : '')
+    const pending = this.ctx.api.ajax('api/user/loginByUnionid', {
+      unionid: text(auth.unionid),
+      openid: text(auth.openid),
+      access_token: text(auth.access_token),
+    })
+    this.loginRes = authorisation
+    const reply = await pending
+    const data = reply.data
+    if (!data || !data.api_token) return
+    this.ctx.store.set('userInfo', data)
+    this.ctx.store.set('api_token', data.api_token)
+    this.ctx.host.ui.toast({ title: '授权登录成功' })
+    this.ctx.timers.setTimeout(() => this.ctx.nav.relaunch('/pages/index/index'), 500)
+  },
+
+  async openProtocol(kind: 'yinsi' | 'user') {
+    this.IsBox = true
+    const reply = await this.ctx.api.ajax(kind === 'yinsi' ? 'index/getYinsiProtocol' : 'index/getUserProtocol', { type: 4 })
+    if (reply.data) this.protocol = reply.data
+  },
+
+  closeBox() {
+    this.IsBox = false
+  },
+})

@@ -1,0 +1,93 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { revokeTokens } from '../auth/tokens.ts'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Db } from '../db/schema.ts'
+import { ServiceError } from '../http/errors.ts'
+import { uploadsDir } from '../uploads/routes.ts'
+
+const STORED_PICTURE = /^\/uploads\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+/**
+ * A picture field as the app sends it back: empty, a stored path ("/uploads/files/..."), or the
+ * address we showed for one on this very host. Anything else is refused: a profile must not point
+ * at pictures of another site or at files that were never uploaded here.
+ */
+export function storedPicturePath(value: string, origin: string, dataDir: string, what = '图片'): string {
+  const trimmed = value.trim()
+  if (trimmed === '') return ''
+  const local = trimmed.startsWith(`${origin}/`) ? trimmed.slice(origin.length) : trimmed
+  if (!STORED_PICTURE.test(local) || !fs.existsSync(path.join(uploadsDir(dataDir), local.slice('/uploads/'.length)))) {
+    throw new ServiceError(`${what}无效，请重新上传`)
+  }
+  return local
+}
+
+const SEX_CODE: Record<string, number> = { 男: 1, 女: 2, 未知: 0, '': 0 }
+
+export async function updateProfile(
+  db: Db,
+  userId: number,
+  fields: { avatar: string; nickname: string; sex: string },
+  origin: string,
+  dataDir: string,
+): Promise<void> {
+  const nickname = fields.nickname.trim()
+  if (nickname === '') throw new ServiceError('请输入昵称')
+  if ([...nickname].length > 20) throw new ServiceError('昵称不能超过20个字')
+  if ([...nickname].some((ch) => ch.charCodeAt(0) < 0x20 || ch === '<' || ch === '>')) throw new ServiceError('昵称含有不支持的字符')
+  const sex = SEX_CODE[fields.sex.trim()]
+  if (sex === undefined) throw new ServiceError('请选择性别')
+  const avatar = storedPicturePath(fields.avatar, origin, dataDir, '头像')
+  await db.updateTable('users').set({ nickname, sex, avatar }).where('id', '=', userId).where('deleted_at', 'is', null).execute()
+}
+
+function removeStoredFile(dataDir: string, stored: string): void {
+  if (!STORED_PICTURE.test(stored)) return
+  fs.rm(path.join(uploadsDir(dataDir), stored.slice('/uploads/'.length)), { force: true }, () => {})
+}
+
+/**
+ * Closes the account as the privacy policy tells the user: every token dies at once; personal
+ * data, the certification and the user's supplies are deleted; demands keep their project content
+ * for the installers who grabbed them but lose their contact details; the ledgers stay, unlinked
+ * from the phone number.
+ */
+export async function deleteAccount(db: Db, userId: number, dataDir: string): Promise<void> {
+  const files: string[] = []
+  await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select('avatar').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+    if (!user) return
+    files.push(user.avatar)
+    const cert = await trx.selectFrom('certifications').select('pictures').where('user_id', '=', userId).executeTakeFirst()
+    if (cert) files.push(...picturesOf(cert.pictures, true))
+    const supplies = await trx.selectFrom('supplies').select(['id', 'images']).where('user_id', '=', userId).execute()
+    for (const supply of supplies) files.push(...picturesOf(supply.images, false))
+
+    await revokeTokens(trx, userId)
+    await trx.deleteFrom('certifications').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('supplies').where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('demands')
+      .set({ announcer: '', mobile: '', addr_desc: '', updated_at: formatTimestamp() })
+      .where('user_id', '=', userId)
+      .execute()
+    await trx.deleteFrom('call_logs').where('user_id', '=', userId).execute()
+    await trx
+      .updateTable('users')
+      .set({ mobile: '', nickname: '', avatar: '', sex: 0, unionid: null, open_push: 1, deleted_at: formatTimestamp() })
+      .where('id', '=', userId)
+      .execute()
+  })
+  for (const file of files) removeStoredFile(dataDir, file)
+}
+
+function picturesOf(json: string, record: boolean): string[] {
+  try {
+    const value: unknown = JSON.parse(json)
+    const list = record && value && typeof value === 'object' ? Object.values(value) : value
+    return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
+  } catch {
+    return []
+  }
+}

@@ -1,0 +1,22 @@
+import { CertReview } from '@lumavex/contract'
+import { reviewCertification } from '../accounts/certification.ts'
+import type { OperatorCommand } from './command.ts'
+
+function phoneArg(args: string[]): string {
+  const [phone] = args
+  if (!phone) throw new Error('请给出手机号，例如: approve-cert 13800000001')
+  return phone
+}
+
+export const accountCommands: Record<string, OperatorCommand> = {
+  'approve-cert': {
+    usage: 'approve-cert <手机号>',
+    summary: '通过该账号的服务商认证申请',
+    run: (db, args) => reviewCertification(db, phoneArg(args), CertReview.APPROVED),
+  },
+  'reject-cert': {
+    usage: 'reject-cert <手机号>',
+    summary: '驳回该账号的服务商认证申请 (可重新提交)',
+    run: (db, args) => reviewCertification(db, phoneArg(args), CertReview.REJECTED),
+  },
+}
