@@ -19,7 +19,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 180_000,
           globalSetup: ['e2e/support/globalSetup.ts'],
-          fileParallelism: true,
+          // After the unit suites, and a few browsers at a time so timings stay honest.
+          sequence: { groupOrder: 1 },
           maxWorkers: 4,
         },
       },
