@@ -8,7 +8,7 @@ import { ServiceError } from '../http/errors.ts'
 import { serveOperation } from '../http/operations.ts'
 import { changeCoins, COIN_LOG_GRAB } from '../wallet/coins.ts'
 import { demandRecordFor, supplyRecordOf, supplyRowOf } from './records.ts'
-import { writeTransaction } from './transaction.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 
 const CALL_TO_BUYER = 1
 const CALL_TO_SUPPLIER = 2

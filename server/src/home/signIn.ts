@@ -2,6 +2,7 @@ import { SIGN_IN_REWARDS } from '@lumavex/contract'
 import { chinaDay, formatTimestamp } from '../db/clock.ts'
 import type { Db, Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { changeCoins, COIN_LOG_SIGN_IN } from '../wallet/coins.ts'
 
 export const ALREADY_SIGNED = '今天已经签到过了，明天再来吧'
@@ -20,7 +21,7 @@ export async function signIn(db: Db, userId: number, now = new Date()): Promise<
   const today = chinaDay(now)
   const yesterday = chinaDay(new Date(now.getTime() - 24 * 3600_000))
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await writeTransaction(db, async (trx) => {
       const last = await trx
         .selectFrom('sign_ins')
         .select(['day', 'run_day'])

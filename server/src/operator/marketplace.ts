@@ -1,7 +1,7 @@
 import { DemandStatus } from '@lumavex/contract'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
-import { writeTransaction } from '../grabs/transaction.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { changeCoins, COIN_LOG_RECHARGE } from '../wallet/coins.ts'
 import type { OperatorCommand } from './command.ts'
 

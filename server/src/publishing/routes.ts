@@ -5,7 +5,7 @@ import type { ServiceDeps } from '../http/context.ts'
 import { ServiceError } from '../http/errors.ts'
 import { serveOperation } from '../http/operations.ts'
 import { storedPictures } from '../grabs/records.ts'
-import { writeTransaction } from '../grabs/transaction.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { changeCoins, COIN_LOG_SUPPLY } from '../wallet/coins.ts'
 import { checkPictures, checkPosting, demandTitle, supplyTitle } from './postings.ts'
 

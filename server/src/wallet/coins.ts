@@ -9,7 +9,7 @@ export const COIN_LOG_SUPPLY = 3
 export const COIN_LOG_SIGN_IN = 4
 
 /**
- * Changes a coin balance and writes its ledger row. Call it inside the transaction that does the
+ * Changes a coin balance and writes its ledger row. Call it inside the `writeTransaction` that does the
  * paid-for work, so both happen or neither. A spending re-checks the balance in the same statement,
  * so concurrent spendings can never take it below zero.
  */

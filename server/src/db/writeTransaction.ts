@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Database } from './schema.ts'
 
 /**
  * A transaction that takes the write lock at its start. A plain (deferred) transaction that reads
