@@ -45,4 +45,29 @@ describe('links and the back button', () => {
     await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
     await context.close()
   })
+
+  it('says a screen is not built yet and goes back from it with its own back control', async () => {
+    const { page, context } = await system.phone()
+    await page.goto(system.url + '/#/pages/hall/hallindex')
+    await page.waitForSelector('[data-route="pages/hall/hallindex"]')
+    await page.evaluate(() => {
+      location.hash = '#/pages/mine/tixian'
+    })
+    const placeholder = page.locator('[data-route="pages/mine/tixian"]')
+    await expect.poll(() => placeholder.getByText('功能建设中').isVisible()).toBe(true)
+    await placeholder.getByRole('button', { name: /返回/ }).click()
+    await page.waitForSelector('[data-route="pages/hall/hallindex"]:not(.screen--hidden)')
+    await expect.poll(() => page.locator('[data-route]').count()).toBe(1)
+    await context.close()
+  })
+
+  it('leaves the app when the system back is used on the splash', async () => {
+    const { page, context } = await system.phone()
+    await page.goto('about:blank')
+    await page.goto(system.url + '/')
+    await page.waitForSelector('[data-route="pages/index/shanping"]')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
 })
