@@ -1,6 +1,7 @@
 import type { OperationRequest, SupplyRecord, ThemeSettings } from '@lumavex/contract'
 import { PRODUCT_TYPES, SUPPLY_PROPERTIES } from '@lumavex/contract/wire'
 import { definePage } from '../../shell/page.ts'
+import * as pictureList from '../components/pictureList.ts'
 import { REGION_START } from './xuqiu.ts'
 
 type Posting = OperationRequest<'User/editSupply'>['data']
@@ -76,36 +77,19 @@ export default definePage({
   },
 
   canAddPicture(): boolean {
-    return this.imgList.length < MAX_PICTURES
+    return pictureList.canAddPicture(this, MAX_PICTURES)
   },
 
   async addPictures() {
-    const files = await this.ctx.host.device.pickImages({ count: PICK_COUNT, sources: ['album'] })
-    // All at once; each picture joins the grid when its own upload finishes.
-    for (const file of files) {
-      this.uploading++
-      this.ctx.uploads.uploadFiles(file).then(
-        (data) => {
-          this.uploading--
-          if (data && typeof data.url === 'string' && typeof data.url1 === 'string' && data.url1 !== '') {
-            this.imgList.push(data.url)
-            this.images.push(data.url1)
-          }
-        },
-        () => {
-          this.uploading--
-        },
-      )
-    }
+    await pictureList.addPictures(this, this.ctx, { count: PICK_COUNT, sources: ['album'] })
   },
 
   previewPicture(index: number) {
-    this.ctx.host.device.previewImages([...this.imgList], index)
+    pictureList.previewPicture(this, this.ctx, index)
   },
 
   deletePicture(index: number) {
-    this.imgList.splice(index, 1)
-    this.images.splice(index, 1)
+    pictureList.deletePicture(this, index)
   },
 
   /** The form's state is reactive; the request carries a plain copy of its values. */
