@@ -9,20 +9,7 @@ async function accountFor(trx: Tx, mobile: string): Promise<{ id: number; unioni
   if (found) return found
   const created = await trx
     .insertInto('users')
-    .values({
-      mobile,
-      nickname: `用户${mobile.slice(-4)}`,
-      avatar: '',
-      sex: 0,
-      coin_amount: 0,
-      money_fen: 0,
-      unionid: null,
-      open_push: 1,
-      is_vip: 0,
-      vip_expires_at: null,
-      created_at: formatTimestamp(),
-      deleted_at: null,
-    })
+    .values({ mobile, nickname: `用户${mobile.slice(-4)}`, created_at: formatTimestamp() })
     .returning(['id', 'unionid'])
     .executeTakeFirstOrThrow()
   return created

@@ -16,16 +16,7 @@ export interface Posting {
   description: string
 }
 
-export interface CheckedPosting extends Region {
-  title: string
-  type: string
-  property: string
-  announcer: string
-  mobile: string
-  city: string
-  addr_desc: string
-  description: string
-}
+export interface CheckedPosting extends Posting, Region {}
 
 const MOBILE = /^1[3-9]\d{9}$/
 const LANDLINE = /^0\d{2,3}-?\d{7,8}$/

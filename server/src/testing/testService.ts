@@ -42,16 +42,8 @@ export async function createTestService(options: { seed?: boolean } = {}): Promi
         .values({
           mobile: fields.mobile ?? `139${String(Date.now() % 1e8).padStart(8, '0').slice(-4)}${String(counter).padStart(4, '0')}`,
           nickname: fields.nickname ?? `用户${counter}`,
-          avatar: '',
-          sex: 0,
           coin_amount: fields.coin_amount ?? 0,
-          money_fen: 0,
-          unionid: null,
-          open_push: 1,
-          is_vip: 0,
-          vip_expires_at: null,
           created_at: formatTimestamp(),
-          deleted_at: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
