@@ -1,7 +1,7 @@
 import type { SupplyRecord } from '@lumavex/contract'
 import type { ShareRecord } from '../../platform/index.ts'
 import { definePage } from '../../shell/page.ts'
-import { SHARE_PICTURE_PATH } from '../index/orderDetail.ts'
+import { shareRecord } from '../components/shareRecord.ts'
 
 /** One supply with its publisher, and the call to the publisher. */
 export default definePage({
@@ -22,14 +22,7 @@ export default definePage({
     this.ctx.host.ui.hideLoading()
     const record = reply.data ?? ({} as Partial<SupplyRecord>)
     this.Detail = record
-    this.shareObj = {
-      provider: 'weixin',
-      type: 0,
-      href: `${this.ctx.mobileSite}#/pages/hall/supdetail?id=${this.id}`,
-      title: record.title ?? '',
-      summary: record.description ?? '',
-      imageUrl: this.ctx.api.domain2 + SHARE_PICTURE_PATH,
-    }
+    this.shareObj = shareRecord(this.ctx, `pages/hall/supdetail?id=${this.id}`, { title: record.title, summary: record.description })
   },
 
   previewPicture(index: number) {

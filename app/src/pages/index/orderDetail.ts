@@ -2,9 +2,9 @@ import type { DemandRecord, ThemeSettings, UserRecord } from '@lumavex/contract'
 import { DemandStatus } from '@lumavex/contract/wire'
 import type { ShareRecord } from '../../platform/index.ts'
 import { definePage } from '../../shell/page.ts'
+import { shareRecord } from '../components/shareRecord.ts'
 
 /** The fixed picture of share cards, on the service's site. */
-export const SHARE_PICTURE_PATH = 'uploads/theme/share.png'
 
 /** The demand detail an installer sees, with the grab. */
 export default definePage({
@@ -34,14 +34,7 @@ export default definePage({
     this.ctx.host.ui.hideLoading()
     const record = reply.data ?? ({} as Partial<DemandRecord>)
     this.demandDetail = record
-    this.shareObj = {
-      provider: 'weixin',
-      type: 0,
-      href: `${this.ctx.mobileSite}#/pages/index/orderDetail?id=${this.id}`,
-      title: record.title ?? '',
-      summary: record.description ?? '',
-      imageUrl: this.ctx.api.domain2 + SHARE_PICTURE_PATH,
-    }
+    this.shareObj = shareRecord(this.ctx, `pages/index/orderDetail?id=${this.id}`, { title: record.title, summary: record.description })
   },
 
   async getUserInfo() {
