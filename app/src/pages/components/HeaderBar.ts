@@ -14,6 +14,12 @@ export interface HeaderBarProps {
 
 export const HOME_URL = '/pages/index/index'
 
+/** A screen opened by relaunch has nothing below: going back would leave the app, so home takes its place. */
+export function goBackOrHome(nav: PageContext['nav']): void {
+  if (nav.stack().length <= 1) nav.replace(HOME_URL)
+  else nav.back()
+}
+
 /** The status bar is drawn over the page, so the bar starts at the top edge and is taller by it. */
 export function headerHeights(system: Pick<SystemInfo, 'statusBarHeight' | 'platform'>): { StatusBar: number; CustomBar: number } {
   const StatusBar = Number(system.statusBarHeight) || 0
@@ -32,9 +38,7 @@ export function headerBarModel(ctx: PageContext, props: HeaderBarProps) {
     hasShare: computed(() => typeof props.shareObj?.href === 'string' && props.shareObj.href !== ''),
 
     back() {
-      // A screen opened by relaunch has nothing below: going back would leave the app, so home takes its place.
-      if (ctx.nav.stack().length <= 1) ctx.nav.replace(HOME_URL)
-      else ctx.nav.back()
+      goBackOrHome(ctx.nav)
     },
     openShare() {
       if (state.hasShare) state.showShareBox = true
