@@ -2,3 +2,4 @@
 export * from './codes.ts'
 export * from './address.ts'
 export * from './records/demandLists.ts'
+export * from './money.ts'

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { fenToYuan, fenToYuanTrimmed, multiplyFen, percentOfFen, readExact, wholePart, yuanToFen, yuanToFenRounded } from './money.ts'
+
+describe('exact money', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['0.05', 5],
+    [' 3000.00 ', 300000],
+    [100.3, 10030],
+    ['12.345', null],
+    ['12a', null],
+    ['1e3', null],
+    ['', null],
+    ['.', null],
+  ] as const)('reads %j as %j fen', (text, fen) => {
+    expect(yuanToFen(text)).toBe(fen)
+  })
+
+  it('writes fen as yuan texts', () => {
+    expect([30000, 5, -5, 0, 1234567].map((f) => fenToYuan(f))).toEqual(['300.00', '0.05', '-0.05', '0.00', '12345.67'])
+    expect([430, 30000, 1250, 0].map((f) => fenToYuanTrimmed(f))).toEqual(['4.3', '300', '12.5', '0'])
+  })
+
+  it('multiplies without the drift of doubles and rounds halves away from zero', () => {
+    // 100.50 × 1.05 = 105.525 exactly; a double holds 105.52499… and would give 105.52.
+    expect(multiplyFen(10050, '1.05')).toBe(10553)
+    expect(multiplyFen(1035, '1.1')).toBe(1139)
+    expect(multiplyFen(199990, 2)).toBe(399980)
+    expect(percentOfFen(32131, 106)).toBe(34059)
+    expect(multiplyFen(-10050, '1.05')).toBe(-10553)
+    expect(multiplyFen(1000, 'x')).toBe(0)
+  })
+
+  it('rounds surplus decimals only when asked to', () => {
+    expect(yuanToFenRounded('105.525')).toBe(10553)
+    expect(yuanToFenRounded('-0.005')).toBe(-1)
+    expect(wholePart('1999.90')).toBe(1999)
+    expect(wholePart(-2.5)).toBe(-2)
+    expect(readExact(1e-7)).toEqual({ units: 1n, scale: 7 })
+  })
+})
