@@ -8,6 +8,7 @@ import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -21,4 +22,5 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerBudget,
 ]
