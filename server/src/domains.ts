@@ -6,6 +6,7 @@ import { registerGrabs } from './grabs/routes.ts'
 import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
+import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -23,4 +24,5 @@ export const domains: Register[] = [
   registerHome,
   registerSession,
   registerBudget,
+  registerQuotations,
 ]
