@@ -68,7 +68,7 @@ describe('quotation sheet', () => {
   ] as const)('%s', async (_name, lines, action, quoted) => {
     const { page } = await openSheet([...lines])
     const [method, ...args] = action()
-    ;(page[method] as (...a: string[]) => void)(...args)
+    ;(page[method as 'edit'] as (...a: string[]) => void)(...args)
     expect(page.quotedAmount).toBe(quoted)
   })
 

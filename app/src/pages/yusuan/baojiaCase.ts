@@ -1,4 +1,4 @@
-import type { MaterialQuotationLine, UserRecord } from '@lumavex/contract'
+import type { MaterialQuotationLine } from '@lumavex/contract'
 import { fenToYuan, fenToYuanTrimmed, openingAmounts, sheetAmounts } from '@lumavex/contract/wire'
 import { definePage } from '../../shell/page.ts'
 import { transportChoice } from '../components/budgetScreens.ts'
