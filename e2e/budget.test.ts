@@ -123,7 +123,7 @@ describe('the material quotation', () => {
       .executeTakeFirstOrThrow()
     expect(`¥${(Number(stored.quoted_fen) / 100).toFixed(2)}元`).toBe(shown)
     const lines = await system.db.selectFrom('material_quote_lines').select(['pro_guige', 'price_fen', 'pro_count']).where('quote_id', '=', stored.id).orderBy('position').execute()
-    expect(lines).toEqual([
+    expect(lines.map((l) => ({ ...l, price_fen: Number(l.price_fen) }))).toEqual([
       { pro_guige: '2.5平方', price_fen: 680, pro_count: 2 },
       { pro_guige: '3米', price_fen: 2800, pro_count: 1 },
     ])

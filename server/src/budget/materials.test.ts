@@ -1,4 +1,5 @@
 import { CODE_SUCCESS } from '@lumavex/contract'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { certify } from '../grabs/fixtures.ts'
 import { runOperator } from '../operator/main.ts'
@@ -52,6 +53,15 @@ describe('material catalogue', () => {
     expect(await search({ search_str: '', type: types[0].id, brand: '不限' })).toHaveLength(10)
     // Wildcards are plain characters: "%" and "_" match nothing in the catalogue.
     for (const search_str of ['%', '_', '\\']) expect(await search({ search_str })).toEqual([])
+  })
+
+  it('filters by type and by brand through indexes', async () => {
+    for (const [filter, index] of [['type_id', 'materials_type'], ['brand_id', 'materials_brand']]) {
+      const query = `SELECT id FROM materials WHERE ${filter} = 1 ORDER BY id LIMIT 100`
+      const plan = await sql.raw(`EXPLAIN QUERY PLAN ${query}`).execute(service.db).catch(() => null)
+      if (plan) expect(JSON.stringify(plan.rows)).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`))
+      else expect((await sql`SELECT indexname FROM pg_indexes WHERE indexname = ${index}`.execute(service.db)).rows).toHaveLength(1)
+    }
   })
 
   it('answers at most 100 materials', async () => {
