@@ -4,6 +4,7 @@ import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
 import * as quotations from './0011_quotations.ts'
+import * as led from './0011b_led.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -16,4 +17,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0003_home': home,
   '0004_accounts': accounts,
   '0011_quotations': quotations,
+  '0011b_led': led,
 }
