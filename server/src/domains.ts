@@ -9,6 +9,7 @@ import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -22,5 +23,6 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerBudget,
   registerQuotations,
 ]
