@@ -6,6 +6,8 @@ import { marketplaceOperations } from './ops/marketplace.ts'
 import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
+import { budgetOperations } from './ops/budget.ts'
+import { quotationOperations } from './ops/quotations.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -18,6 +20,8 @@ export const operations = {
   ...accountOperations,
   ...marketplaceOperations,
   ...sessionOperations,
+  ...budgetOperations,
+  ...quotationOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

@@ -14,6 +14,11 @@ export interface ServiceConfig {
   databaseUrl: string | null
   /** Connections each process keeps open to PostgreSQL. */
   databasePoolSize: number
+  /** The development stand-in for WeChat sign-in answers only when this is set. */
+  wechatSandbox: boolean
+  /** Picture uploads one client address may make per minute and per day. */
+  uploadsPerMinute: number
+  uploadsPerDay: number
 }
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..')
@@ -27,5 +32,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     paymentSecret: env.LUMAVEX_PAYMENT_SECRET ?? 'lumavex-sandbox-payment-secret',
     databaseUrl: env.LUMAVEX_DATABASE_URL?.trim() || null,
     databasePoolSize: Number(env.LUMAVEX_DATABASE_POOL ?? 10),
+    wechatSandbox: env.LUMAVEX_WECHAT_SANDBOX === '1' && env.NODE_ENV !== 'production',
+    uploadsPerMinute: positive(env.LUMAVEX_UPLOADS_PER_MINUTE, 30),
+    uploadsPerDay: positive(env.LUMAVEX_UPLOADS_PER_DAY, 300),
   }
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return text !== undefined && text !== '' && Number.isInteger(value) && value > 0 ? value : fallback
 }

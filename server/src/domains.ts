@@ -6,8 +6,10 @@ import { registerGrabs } from './grabs/routes.ts'
 import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
+import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -21,4 +23,6 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerBudget,
+  registerQuotations,
 ]

@@ -5,9 +5,8 @@ import type { OperationPath, ResponseEnvelope } from '@lumavex/contract'
 import { operationUrlPath } from '@lumavex/contract'
 import { buildService, type Service } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
-import { configFromEnv } from '../config.ts'
+import { configFromEnv, type ServiceConfig } from '../config.ts'
 import { formatTimestamp } from '../db/clock.ts'
-import type { ServiceConfig } from '../config.ts'
 import { createTestDatabase } from './testDatabase.ts'
 
 export interface TestService extends Service {
@@ -27,10 +26,10 @@ let counter = 0
  * The real service on a fresh database (a SQLite file in a temporary folder, or on the suite's
  * PostgreSQL run a database of its own); no demo data unless asked.
  */
-export async function createTestService(options: { seed?: boolean } = {}): Promise<TestService> {
+export async function createTestService(options: { seed?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-test-'))
   const database = await createTestDatabase()
-  const config = { ...configFromEnv({}), dataDir, appDir: path.join(dataDir, 'no-app'), databaseUrl: database.databaseUrl }
+  const config = { ...configFromEnv({}), dataDir, appDir: path.join(dataDir, 'no-app'), databaseUrl: database.databaseUrl, ...options.config }
   const service = await buildService({ config, seed: options.seed ?? false })
   return {
     ...service,
