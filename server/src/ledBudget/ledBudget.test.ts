@@ -144,14 +144,14 @@ describe('saving, reading and the operator\'s price', () => {
   it('led-price prices new quotations; quotations already made keep theirs', async () => {
     const before = (await price({ sjcd: '0.32', sjgd: '0.16' })).data
     expect(before.zongjia).toBe('100.30')
-    expect(await runOperator(['led-price', String(p25), '120.05'], service.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['led-price', String(p25), '120.05'], service.config)).toMatchObject({ ok: true })
     expect((await price({ sjcd: '0.32', sjgd: '0.16' })).data.zongjia).toBe('120.05')
     const kept = (await service.call('Budled/LedBudDetail', { id: before.id, api_token: installer.token })).data
     expect([kept.zongjia, kept.ledconfig.step_one_cc]).toEqual(['100.30', '100.30'])
     for (const args of [['led-price', String(p25), '1.234'], ['led-price', String(p25), '0'], ['led-price', '999999', '10'], ['led-price', 'x', '10']]) {
-      expect((await runOperator(args, service.dataDir)).ok).toBe(false)
+      expect((await runOperator(args, service.config)).ok).toBe(false)
     }
-    expect(await runOperator(['led-price', String(p25), '100.30'], service.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['led-price', String(p25), '100.30'], service.config)).toMatchObject({ ok: true })
   })
 
   it('seeds twelve saved quotations for the certified demo installer', async () => {

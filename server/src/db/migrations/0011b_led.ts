@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { identity } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The LED module catalogue: one row per spec; specs of one `model` are grouped under it.
   await db.schema
     .createTable('led_modules')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('environment', 'text', (c) => c.notNull())
     .addColumn('colour', 'text', (c) => c.notNull())
     .addColumn('model', 'text', (c) => c.notNull())
@@ -31,7 +32,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // controllers (`kind` controller, with their ports and the largest picture they take).
   await db.schema
     .createTable('led_control_parts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('load_width', 'integer', (c) => c.notNull().defaultTo(0))
