@@ -83,10 +83,10 @@ describe('Buddid/saveBudget', () => {
   it('keeps the price it was saved with when the model\'s price changes', async () => {
     const user = await installer()
     const id = await saved(user, { moduleNumber: 1 })
-    expect(await runOperator(['set-lcd-price', String(wall.id), '5000'], service.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['set-lcd-price', String(wall.id), '5000'], service.config)).toMatchObject({ ok: true })
     expect((await service.call('Buddid/LcdBudDetail', { api_token: user.token, id })).data.lcd_price).toBe('4680.00')
     expect((await service.call('Buddid/didxq', { api_token: user.token, id })).data.didconfig.did_dj).toBe('4680.00')
-    expect(await runOperator(['set-lcd-price', String(wall.id), '4680'], service.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['set-lcd-price', String(wall.id), '4680'], service.config)).toMatchObject({ ok: true })
   })
 })
 

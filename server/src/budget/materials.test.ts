@@ -1,6 +1,7 @@
 import { CODE_SUCCESS } from '@lumavex/contract'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { dialectOf, explainPlan } from '../db/portable.ts'
 import { certify } from '../grabs/fixtures.ts'
 import { runOperator } from '../operator/main.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
@@ -56,11 +57,15 @@ describe('material catalogue', () => {
   })
 
   it('filters by type and by brand through indexes', async () => {
-    for (const [filter, index] of [['type_id', 'materials_type'], ['brand_id', 'materials_brand']]) {
-      const query = `SELECT id FROM materials WHERE ${filter} = 1 ORDER BY id LIMIT 100`
-      const plan = await sql.raw(`EXPLAIN QUERY PLAN ${query}`).execute(service.db).catch(() => null)
-      if (plan) expect(JSON.stringify(plan.rows)).toMatch(new RegExp(`USING (COVERING )?INDEX ${index}`))
-      else expect((await sql`SELECT indexname FROM pg_indexes WHERE indexname = ${index}`.execute(service.db)).rows).toHaveLength(1)
+    for (const [filter, index] of [['type_id', 'materials_type'], ['brand_id', 'materials_brand']] as const) {
+      if (dialectOf(service.db) === 'postgres') {
+        // A planner that measures its tables may scan a tiny one; there the index must at least exist.
+        expect((await sql`SELECT indexname FROM pg_indexes WHERE indexname = ${index}`.execute(service.db)).rows).toHaveLength(1)
+        continue
+      }
+      const query = service.db.selectFrom('materials').select('id').where(filter, '=', 1).orderBy('id').limit(100).compile()
+      const plan = await explainPlan(service.db, query)
+      expect(plan.text).toContain(index)
     }
   })
 
@@ -88,7 +93,7 @@ describe('material quotations', () => {
     const lines = await example()
     const put = await service.call('Budget/putSinglePro', { api_token: user.token, pro_arr: [...lines, lines[0]] })
     expect(put.code).toBe(CODE_SUCCESS)
-    expect(await runOperator(['set-material-price', String(lines[0]!.pid), '999'], service.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['set-material-price', String(lines[0]!.pid), '999'], service.config)).toMatchObject({ ok: true })
     await service.db.updateTable('materials').set({ pro_name: '改名了' }).where('id', '=', lines[0]!.pid).execute()
     const info = await service.call('Budget/singleInfo', { api_token: user.token, id: put.data })
     expect(info.data.programmepro).toEqual([
@@ -216,8 +221,8 @@ describe('LCD pricing', () => {
     expect((await price(kiosk.id, 2)).data).toBe('6598.00')
     for (const count of ['', 0, 10000, '1.5', 'x']) expect((await price(wall.id, count)).code).not.toBe(CODE_SUCCESS)
     expect((await price(999999, 1)).msg).toBe('请选择型号')
-    expect(await runOperator(['set-lcd-price', String(wall.id), '4680.5'], service.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['set-lcd-price', String(wall.id), '4680.5'], service.config)).toMatchObject({ ok: true })
     expect((await price(wall.id, 2)).data).toBe('9361.00')
-    expect(await runOperator(['set-lcd-price', String(wall.id), '1.234'], service.dataDir)).toMatchObject({ ok: false })
+    expect(await runOperator(['set-lcd-price', String(wall.id), '1.234'], service.config)).toMatchObject({ ok: false })
   })
 })

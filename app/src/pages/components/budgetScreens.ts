@@ -15,7 +15,7 @@ export async function callService(ctx: PageContext): Promise<void> {
   if (!answer.confirm) return
   const phone = ctx.store.get('kefu_tel')
   if (phone) await ctx.host.device.dial(String(phone))
-  else ctx.host.ui.toast({ title: '暂未获取到客服电话，请稍后再试', icon: 'none' })
+  else ctx.host.ui.toast({ title: '暂无客服电话', icon: 'none' })
 }
 
 /**
