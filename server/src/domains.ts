@@ -8,6 +8,7 @@ import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
+import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
@@ -23,6 +24,7 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerPayments,
   registerBudget,
   registerQuotations,
 ]

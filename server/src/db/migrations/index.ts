@@ -5,6 +5,7 @@ import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
+import * as payments from './0008_payments.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -18,4 +19,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0004_accounts': accounts,
   '0013_budget': budget,
   '0011_quotations': quotations,
+  '0008_payments': payments,
 }
