@@ -1,11 +1,12 @@
 import { sql, type Kysely } from 'kysely'
+import { identity } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // What the service asked the provider to collect: one payment order per attempt at paying one
   // thing (`kind`, `ref_id`). `status`: open, paid, closed. Only one may be open per thing.
   await db.schema
     .createTable('payment_prepays')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('prepay_id', 'text', (c) => c.notNull().unique())
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('ref_id', 'integer', (c) => c.notNull())
@@ -25,7 +26,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Money that arrived: one row per provider transaction, so a notice is applied once however often it comes.
   await db.schema
     .createTable('payment_transactions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('transaction_id', 'text', (c) => c.notNull().unique())
     .addColumn('prepay_id', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
@@ -41,7 +42,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Money sent back. `refund_no` is the provider's idempotency key; `status`: pending until the provider confirmed.
   await db.schema
     .createTable('payment_refunds')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('refund_no', 'text', (c) => c.notNull().unique())
     .addColumn('transaction_id', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull())
