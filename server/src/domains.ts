@@ -7,6 +7,7 @@ import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
+import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
@@ -27,4 +28,5 @@ export const domains: Register[] = [
   registerPayments,
   registerBudget,
   registerQuotations,
+  registerLedBudget,
 ]
