@@ -9,6 +9,8 @@ import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -25,4 +27,6 @@ export const domains: Register[] = [
   registerSession,
   registerBudget,
   registerQuotations,
+  registerContent,
+  registerWorkOrders,
 ]

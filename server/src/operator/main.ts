@@ -16,7 +16,7 @@ export async function runOperator(argv: string[], dataDir = configFromEnv().data
   try {
     await migrateToLatest(db)
     await seedIfEmpty(db)
-    return { ok: true, output: await command.run(db, args) }
+    return { ok: true, output: await command.run(db, args, { dataDir }) }
   } catch (error) {
     return { ok: false, output: error instanceof Error ? error.message : String(error) }
   } finally {
