@@ -28,7 +28,7 @@ describe('news and announcements', () => {
       html,
       '<p>屏幕防护须知</p><script>window.__ran = "script"</script><img src="/uploads/demo/led-wall.svg" alt="现场"><img src="nowhere.png" onerror="window.__ran = \'onerror\'">',
     )
-    expect(await runOperator(['publish-article', '8', '测试脚本文章', html], system.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['publish-article', '8', '测试脚本文章', html], system.deps.config)).toMatchObject({ ok: true })
     const installer = await system.db.selectFrom('users').select('id').where('mobile', '=', demoAccounts[0].mobile).executeTakeFirstOrThrow()
 
     const { page, context } = await system.phone()
@@ -121,7 +121,7 @@ describe('work orders', () => {
     const stored = await system.db.selectFrom('work_order_messages').select('images').where('work_order_id', '=', Number(id)).executeTakeFirstOrThrow()
     expect(JSON.parse(stored.images)).toHaveLength(2)
 
-    expect(await runOperator(['answer-work-order', id!, '已核实，退款将原路返回'], system.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['answer-work-order', id!, '已核实，退款将原路返回'], system.deps.config)).toMatchObject({ ok: true })
     await card.getByText('点击追问').click()
     const sheet = screen(page, 'pages/mine/gongdan_list').locator('[data-chrome="follow-up"]')
     await sheet.getByPlaceholder('请输入').fill('大概几天到账？')

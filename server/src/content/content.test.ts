@@ -105,26 +105,26 @@ describe('publishing by command', () => {
 
   it('publishes an article with a thumbnail judged by its content, and refuses a script named like a picture', async () => {
     const html = file('a.html', '<p>新案例</p>')
-    const published = await runOperator(['publish-article', '9', '命令发布的案例', html, file('thumb.dat', PNG)], service.dataDir)
+    const published = await runOperator(['publish-article', '9', '命令发布的案例', html, file('thumb.dat', PNG)], service.config)
     expect(published.ok, published.output).toBe(true)
     const row = await service.db.selectFrom('articles').selectAll().where('title', '=', '命令发布的案例').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ channel_id: 9, content: '<p>新案例</p>', thumb: expect.stringMatching(/^\/uploads\/files\/[0-9a-f]{32}\.png$/) })
     expect((await service.app.inject({ method: 'GET', url: row.thumb })).statusCode).toBe(200)
 
-    const refused = await runOperator(['publish-article', '9', '坏缩略图', html, file('x.png', '<script>alert(1)</script>')], service.dataDir)
+    const refused = await runOperator(['publish-article', '9', '坏缩略图', html, file('x.png', '<script>alert(1)</script>')], service.config)
     expect(refused).toMatchObject({ ok: false, output: expect.stringContaining('不是 JPG、PNG、GIF 或 WEBP 图片') })
-    expect(await runOperator(['publish-article', 'x', '标题', html], service.dataDir)).toMatchObject({ ok: false, output: '频道应为正整数' })
+    expect(await runOperator(['publish-article', 'x', '标题', html], service.config)).toMatchObject({ ok: false, output: '频道应为正整数' })
   })
 
   it('publishes an announcement now or at a given China time', async () => {
     const html = file('n.html', '<p>公告正文</p>')
-    expect((await runOperator(['publish-announcement', '即时公告', html], service.dataDir)).ok).toBe(true)
-    expect((await runOperator(['publish-announcement', '定时公告', html, '2099-01-02 09:30'], service.dataDir)).ok).toBe(true)
+    expect((await runOperator(['publish-announcement', '即时公告', html], service.config)).ok).toBe(true)
+    expect((await runOperator(['publish-announcement', '定时公告', html, '2099-01-02 09:30'], service.config)).ok).toBe(true)
     const titles = ((await service.call('api/index/gonggaos')).data as { title: string }[]).map((a) => a.title)
     expect(titles).toContain('即时公告')
     expect(titles).not.toContain('定时公告')
     const later = await service.db.selectFrom('announcements').select('published_at').where('title', '=', '定时公告').executeTakeFirstOrThrow()
     expect(later.published_at).toBe('2099-01-02 09:30:00')
-    expect(await runOperator(['publish-announcement', '坏时间', html, 'tomorrow'], service.dataDir)).toMatchObject({ ok: false })
+    expect(await runOperator(['publish-announcement', '坏时间', html, 'tomorrow'], service.config)).toMatchObject({ ok: false })
   })
 })
