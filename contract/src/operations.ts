@@ -8,6 +8,7 @@ import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { ledOperations } from './ops/led.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -22,6 +23,7 @@ export const operations = {
   ...sessionOperations,
   ...budgetOperations,
   ...quotationOperations,
+  ...ledOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations
