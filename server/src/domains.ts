@@ -11,6 +11,8 @@ import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -28,5 +30,7 @@ export const domains: Register[] = [
   registerPayments,
   registerBudget,
   registerQuotations,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
 ]
