@@ -7,6 +7,7 @@ import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { myRecordOperations } from './ops/myRecords.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -20,6 +21,7 @@ export const operations = {
   ...marketplaceOperations,
   ...sessionOperations,
   ...quotationOperations,
+  ...myRecordOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

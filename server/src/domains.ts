@@ -9,6 +9,7 @@ import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerMyRecords } from './myRecords/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -23,4 +24,5 @@ export const domains: Register[] = [
   registerHome,
   registerSession,
   registerQuotations,
+  registerMyRecords,
 ]

@@ -3,6 +3,7 @@ import * as foundation from './0001_foundation.ts'
 import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
+import * as myRecords from './0009_my_records.ts'
 import * as quotations from './0011_quotations.ts'
 
 interface MigrationModule {
@@ -15,5 +16,6 @@ export const migrations: Record<string, MigrationModule> = {
   '0002_marketplace': marketplace,
   '0003_home': home,
   '0004_accounts': accounts,
+  '0009_my_records': myRecords,
   '0011_quotations': quotations,
 }
