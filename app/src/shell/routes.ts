@@ -96,6 +96,10 @@ export interface RouteSettings {
 export const routeSettings: Partial<Record<RoutePath, RouteSettings>> = {
   'pages/index/shanping': { isQuit: true },
   'pages/hall/hallindex': { pullDownRefresh: true },
+  'pages/mine/myDemand': { pullDownRefresh: true },
+  'pages/mine/mySupply': { pullDownRefresh: true },
+  'pages/mine/myOrder': { pullDownRefresh: true },
+  'pages/mine/callList': { pullDownRefresh: true },
   'pages/components/WebView': { hostNavigationTitle: '资讯' },
 }
 

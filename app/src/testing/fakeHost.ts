@@ -98,6 +98,8 @@ export class FakeDevice implements Device {
   dialSucceeds = true
   /** The pictures the next image pick returns. */
   picks: PickedFile[][] = []
+  /** What each image pick asked for. */
+  readonly pickRequests: { count: number; sources?: ('album' | 'camera')[] }[] = []
   badge = 0
   quitCalled = false
   dial(phone: string) {
@@ -108,7 +110,8 @@ export class FakeDevice implements Device {
     if (this.copySucceeds) this.copied.push(text)
     return Promise.resolve(this.copySucceeds)
   }
-  pickImages() {
+  pickImages(options: { count: number; sources?: ('album' | 'camera')[] }) {
+    this.pickRequests.push(options)
     return Promise.resolve(this.picks.shift() ?? [])
   }
   previewImages(urls: string[], current: number) {
