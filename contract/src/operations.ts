@@ -6,6 +6,7 @@ import { marketplaceOperations } from './ops/marketplace.ts'
 import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
+import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
 
@@ -20,6 +21,7 @@ export const operations = {
   ...accountOperations,
   ...marketplaceOperations,
   ...sessionOperations,
+  ...budgetOperations,
   ...quotationOperations,
   ...myRecordOperations,
 } satisfies Record<string, OperationSpec>

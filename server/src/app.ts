@@ -3,7 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config.ts'
-import { openDatabase } from './db/database.ts'
+import { databaseTargetOf, describeDatabase, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import type { Db } from './db/schema.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
@@ -11,13 +11,14 @@ import { domains } from './domains.ts'
 import type { ServiceDeps } from './http/context.ts'
 import { answerEverythingWithEnvelopes } from './http/envelopes.ts'
 import { outboxSender, type SmsSender } from './sms/sender.ts'
+import { removeUntakenUploads } from './uploads/keeping.ts'
 import { uploadsDir } from './uploads/routes.ts'
+
+const UPLOAD_SWEEP_INTERVAL_MS = 3600_000
 import { projectRoot } from './config.ts'
 
 export interface BuildOptions {
   config: ServiceConfig
-  /** Defaults to `<dataDir>/lumavex.db`. */
-  databaseFile?: string
   sms?: SmsSender
   seed?: boolean
   logger?: boolean
@@ -27,6 +28,8 @@ export interface Service {
   app: FastifyInstance
   db: Db
   deps: ServiceDeps
+  /** Which database it runs on, as the start-up line shows it (no password). */
+  database: string
 }
 
 export async function buildService(options: BuildOptions): Promise<Service> {
@@ -34,9 +37,15 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (config.production && !options.sms) {
     throw new Error('生产环境必须配置短信发送服务 (SmsSender)')
   }
-  const db = openDatabase(options.databaseFile ?? path.join(config.dataDir, 'lumavex.db'))
-  await migrateToLatest(db)
-  if (options.seed !== false) await seedIfEmpty(db)
+  const target = databaseTargetOf(config)
+  const db = openDatabase(target)
+  try {
+    await migrateToLatest(db)
+    if (options.seed !== false) await seedIfEmpty(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.logger
@@ -76,8 +85,15 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       },
     })
   }
+  // Uploads need no token, so whatever no record took up within a day goes again.
+  const sweep = () => removeUntakenUploads(db, config.dataDir).catch((error: unknown) => app.log.error({ err: error }, 'upload removal failed'))
+  const sweeping = setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS)
+  sweeping.unref()
+  const firstSweep = sweep()
   app.addHook('onClose', async () => {
+    clearInterval(sweeping)
+    await firstSweep
     await db.destroy()
   })
-  return { app, db, deps }
+  return { app, db, deps, database: describeDatabase(target) }
 }

@@ -10,6 +10,7 @@ import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerMyRecords } from './myRecords/routes.ts'
+import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -23,6 +24,7 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerBudget,
   registerQuotations,
   registerMyRecords,
 ]

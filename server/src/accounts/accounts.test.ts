@@ -12,7 +12,7 @@ import { uploadsDir } from '../uploads/routes.ts'
 
 let svc: TestService
 beforeAll(async () => {
-  svc = await createTestService()
+  svc = await createTestService({ config: { wechatSandbox: true } })
 })
 afterAll(() => svc.close())
 
@@ -151,7 +151,8 @@ describe('WeChat sign-in against the development stand-in', () => {
   it('signs in a mini-program user by the phone number WeChat sealed with the session key, once per code', async () => {
     const { data } = await authorise()
     const phone = freshPhone()
-    const sealed = (await svc.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload: { code: data.code, phone } })).json().data
+    const vfCode = await requestCode(phone)
+    const sealed = (await svc.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload: { code: data.code, phone, vfCode } })).json().data
     const body = { code: data.code, encryptedData: sealed.encryptedData, iv: sealed.iv }
     const reply = await svc.call<{ api_token: string }>('Outh/vxLogin', body)
     expect(reply.code, reply.msg).toBe(CODE_SUCCESS)
@@ -161,6 +162,46 @@ describe('WeChat sign-in against the development stand-in', () => {
     const { data: other } = await authorise()
     const tampered = { code: other.code, encryptedData: sealed.encryptedData, iv: sealed.iv }
     expect(await svc.call('Outh/vxLogin', tampered)).toMatchObject({ code: 0, msg: '手机号授权无效，请重新授权' })
+  })
+})
+
+describe('the WeChat stand-in', () => {
+  const seal = async (payload: Record<string, string>) =>
+    (await svc.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload })).json()
+
+  it('seals no phone number that has not proved itself with a sign-in code', async () => {
+    const phone = freshPhone()
+    const { data } = await authorise()
+    expect(await seal({ code: data.code, phone, vfCode: '' })).toMatchObject({ code: 0, msg: '请输入6位验证码' })
+    expect(await seal({ code: data.code, phone, vfCode: '123456' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    const vfCode = await requestCode(phone)
+    const wrong = vfCode === '000000' ? '000001' : '000000'
+    expect(await seal({ code: data.code, phone, vfCode: wrong })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误/) })
+    expect(await seal({ code: data.code, phone, vfCode })).toMatchObject({ code: CODE_SUCCESS })
+    // The code is spent: it proves the phone once.
+    const { data: again } = await authorise()
+    expect(await seal({ code: again.code, phone, vfCode })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('is not there unless the setting switches it on', async () => {
+    const plain = await createTestService()
+    try {
+      expect((await plain.app.inject({ method: 'POST', url: '/api/dev/wechatAuthorise', payload: {} })).statusCode).toBe(404)
+      expect((await plain.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload: {} })).statusCode).toBe(404)
+      expect(await plain.call('Outh/vxLogin', { code: 'c', encryptedData: 'e', iv: 'i' })).toMatchObject({ code: 0, msg: '暂不支持微信登录，请使用手机号登录' })
+      expect(await plain.call('api/user/loginByUnionid', { unionid: 'u', access_token: 't' })).toMatchObject({ code: 0, msg: '暂不支持微信登录，请使用手机号登录' })
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it.each([
+    [{ LUMAVEX_WECHAT_SANDBOX: '1' }, true],
+    [{ LUMAVEX_WECHAT_SANDBOX: '1', NODE_ENV: 'production' }, false],
+    [{ LUMAVEX_WECHAT_SANDBOX: 'true' }, false],
+    [{}, false],
+  ])('the setting %j switches it on: %s', (env, on) => {
+    expect(configFromEnv(env).wechatSandbox).toBe(on)
   })
 })
 
@@ -261,7 +302,6 @@ describe('certification', () => {
 
   it.each([
     [{ truename: ' ' }, '请输入真实姓名'],
-    [{ idcard: '' }, '请输入身份证号'],
     [{ idcard: '11010519900307123' }, '请输入正确的18位身份证号'],
     [{ idcard: '110105199003071238' }, '请输入正确的18位身份证号'],
     [{ idcard: '110105199013071234' }, '请输入正确的18位身份证号'],
@@ -273,6 +313,12 @@ describe('certification', () => {
     expect(await svc.call('Outh/userCert', { api_token: token, data: form(over) })).toMatchObject({ code: 0, msg })
   })
 
+  it('accepts an application without an identity number, the form field being optional', async () => {
+    const { token } = await svc.newUser()
+    expect(await svc.call('Outh/userCert', { api_token: token, data: form({ idcard: ' ' }) })).toMatchObject({ code: CODE_SUCCESS })
+    expect((await svc.call('Outh/userInfo', { api_token: token })).data.cert).toMatchObject({ review: 2, idcard: '' })
+  })
+
   it('stores the application under review, keeps region and sex on a locked resend, and refuses changes once approved', async () => {
     const mobile = freshPhone()
     const { token } = await svc.newUser({ mobile })
@@ -282,13 +328,13 @@ describe('certification', () => {
     expect(await apply({ sex: '男' })).toMatchObject({ code: CODE_SUCCESS })
     expect(await cert()).toMatchObject({ review: 2, truename: '张伟', sex: '男', province: '北京市', city: '北京市', region: '西城区' })
 
-    expect(await runOperator(['reject-cert', mobile], svc.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['reject-cert', mobile], svc.config)).toMatchObject({ ok: true })
     expect((await cert()).review).toBe(3)
     // The locked form sends sex and region empty: what was stored stays.
     expect(await apply({ sex: '', province: '', city: '', region: '', idcard: '110105199003071239' })).toMatchObject({ code: CODE_SUCCESS })
     expect(await cert()).toMatchObject({ review: 2, sex: '男', region: '西城区' })
 
-    expect(await runOperator(['approve-cert', mobile], svc.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['approve-cert', mobile], svc.config)).toMatchObject({ ok: true })
     expect((await cert()).review).toBe(1)
     expect(await apply({ truename: '张三' })).toMatchObject({ code: 0, msg: '认证已通过，信息不能修改，如需修改请联系客服' })
     expect((await cert()).truename).toBe('张伟')
@@ -296,10 +342,10 @@ describe('certification', () => {
 
   it('operator commands refuse unknown phones and phones without an application', async () => {
     const { mobile } = { mobile: freshPhone() }
-    expect(await runOperator(['approve-cert', mobile], svc.dataDir)).toEqual({ ok: false, output: `没有手机号为 ${mobile} 的账号` })
+    expect(await runOperator(['approve-cert', mobile], svc.config)).toEqual({ ok: false, output: `没有手机号为 ${mobile} 的账号` })
     await svc.newUser({ mobile })
-    expect(await runOperator(['approve-cert', mobile], svc.dataDir)).toEqual({ ok: false, output: `${mobile} 尚未提交认证申请` })
-    expect((await runOperator(['approve-cert'], svc.dataDir)).ok).toBe(false)
+    expect(await runOperator(['approve-cert', mobile], svc.config)).toEqual({ ok: false, output: `${mobile} 尚未提交认证申请` })
+    expect((await runOperator(['approve-cert'], svc.config)).ok).toBe(false)
   })
 })
 

@@ -3,7 +3,9 @@ import path from 'node:path'
 import { revokeTokens } from '../auth/tokens.ts'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
+import { takeUpload } from '../uploads/keeping.ts'
 import { uploadsDir } from '../uploads/routes.ts'
 
 const STORED_PICTURE = /^\/uploads\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -17,7 +19,8 @@ export function storedPicturePath(value: string, origin: string, dataDir: string
   const trimmed = value.trim()
   if (trimmed === '') return ''
   const local = trimmed.startsWith(`${origin}/`) ? trimmed.slice(origin.length) : trimmed
-  if (!STORED_PICTURE.test(local) || !fs.existsSync(path.join(uploadsDir(dataDir), local.slice('/uploads/'.length)))) {
+  // Marked taken as well, so the removal of untaken uploads leaves it alone.
+  if (!takeUpload(dataDir, local)) {
     throw new ServiceError(`${what}无效，请重新上传`)
   }
   return local
@@ -55,7 +58,7 @@ function removeStoredFile(dataDir: string, stored: string): void {
  */
 export async function deleteAccount(db: Db, userId: number, dataDir: string): Promise<void> {
   const files: string[] = []
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const user = await trx.selectFrom('users').select('avatar').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
     if (!user) return
     files.push(user.avatar)

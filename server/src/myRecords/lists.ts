@@ -1,5 +1,6 @@
 import type { CallLogEntry, GrabRecord, MyDemandEntry, SupplyRecord } from '@lumavex/contract'
 import { DemandStatus } from '@lumavex/contract'
+import { newestFirstPage } from '../db/portable.ts'
 import type { Tx } from '../db/schema.ts'
 import { PAGE_SIZE } from '../demands/lists.ts'
 import { demandRecordFor, pictureAddress, storedPictures } from '../grabs/records.ts'
@@ -22,9 +23,8 @@ export function ownStatuses(status2: number | number[] | null | undefined): numb
 export function myDemandPageQuery(db: Tx, userId: number, statuses: number[] | null, page?: number) {
   const columns = ['id', 'title', 'property', 'city', 'addr_desc', 'description', 'price', 'status'] as const
   const own = () => db.selectFrom('demands').select(columns).where('user_id', '=', userId)
-  let query = statuses === null ? own() : own().where('status', '=', statuses[0]!)
-  for (const status of statuses?.slice(1) ?? []) query = query.unionAll(own().where('status', '=', status))
-  return query.orderBy('id', 'desc').limit(PAGE_SIZE).offset(offsetOf(page))
+  const branches = statuses === null ? [own()] : statuses.map((status) => own().where('status', '=', status))
+  return newestFirstPage(db, branches, { limit: PAGE_SIZE, offset: offsetOf(page) })
 }
 
 export async function myDemands(db: Tx, userId: number, status2: number | number[] | null | undefined, page?: number): Promise<MyDemandEntry[]> {

@@ -1,7 +1,7 @@
 import { CODE_NOT_SIGNED_IN, CODE_SUCCESS, DemandStatus } from '@lumavex/contract'
-import { CompiledQuery } from 'kysely'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formatTimestamp } from '../db/clock.ts'
+import { explainPlan } from '../db/portable.ts'
 import { certify, demandOf, supplyOf, uploadedPicture } from '../grabs/fixtures.ts'
 import { runOperator } from '../operator/main.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
@@ -285,7 +285,7 @@ describe('the operator and the demo data', () => {
     const buyer = await service.newUser()
     const done = await demandOf(service.db, buyer.id, { status: S.COMPLETED })
     const busy = await demandOf(service.db, buyer.id, { status: S.IN_SERVICE })
-    const run = (...argv: string[]) => runOperator(argv, service.dataDir)
+    const run = (...argv: string[]) => runOperator(argv, service.config)
     expect(await run('confirm-demand', String(done))).toMatchObject({ ok: true })
     expect((await demandRow(done)).status).toBe(S.CONFIRMED_BY_PLATFORM)
     for (const id of [String(done), String(busy), 'x']) expect(await run('confirm-demand', id)).toMatchObject({ ok: false })
@@ -318,16 +318,22 @@ describe('the operator and the demo data', () => {
 })
 
 describe('indexes', () => {
-  async function planOf(query: { compile(): CompiledQuery }): Promise<string> {
-    const compiled = query.compile()
-    const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]))
-    return plan.rows.map((r) => r.detail).join(' | ')
-  }
-
   it('pages every own list from an index, without a scan or a sort', async () => {
-    const now = formatTimestamp()
-    await service.newUser()
-    await service.db.insertInto('call_logs').values({ user_id: 1, target_id: 1, type: 1, created_at: now }).execute()
+    // A heavy user among many, so that a planner weighing its tables reads the user's newest rows in index order.
+    const rows = (table: string, columns: string, values: string) => sql`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+      INSERT INTO ${sql.table(table)} (${sql.raw(columns)}) SELECT ${sql.raw(values)} FROM n`.execute(service.db)
+    await sql`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 50)
+      INSERT INTO users (mobile, created_at) SELECT '1370000' || (1000 + i), '2024-01-01 00:00:00' FROM n`.execute(service.db)
+    const stamp = "'2024-01-01 00:00:00'"
+    const owner = 'CASE WHEN i % 2 = 0 THEN 1 ELSE i % 50 + 1 END'
+    await rows('demands', 'user_id, title, type, property, status, created_at, updated_at', `${owner}, '需求', 'LED显示屏', '安装', i % 8 + 1, ${stamp}, ${stamp}`)
+    await rows('supplies', 'user_id, title, type, property, created_at, updated_at', `${owner}, '供应', 'LED显示屏', '全新', ${stamp}, ${stamp}`)
+    await rows('demand_applications', 'demand_id, user_id, outcome, created_at', `i, ${owner}, i % 3 + 1, ${stamp}`)
+    await rows('call_logs', 'user_id, target_id, type, created_at', `${owner}, i, i % 2 + 1, ${stamp}`)
+    await sql`ANALYZE`.execute(service.db)
+
     for (const query of [
       myDemandPageQuery(service.db, 1, null, 3),
       myDemandPageQuery(service.db, 1, [7], 3),
@@ -337,7 +343,8 @@ describe('indexes', () => {
       myCallPageQuery(service.db, 1, 1, 3),
       myCallPageQuery(service.db, 1, 2, 3),
     ]) {
-      expect(await planOf(query)).not.toMatch(/SCAN|TEMP B-TREE/)
+      const plan = await explainPlan(service.db, query.compile())
+      expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false, sorts: false })
     }
   })
 })

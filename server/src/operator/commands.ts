@@ -2,10 +2,12 @@ import type { OperatorCommand } from './command.ts'
 import { accountCommands } from './accounts.ts'
 import { marketplaceCommands } from './marketplace.ts'
 import { myRecordCommands } from './myRecords.ts'
+import { budgetCommands } from './budget.ts'
 
 /** Every operator command by name; each area adds its own here. */
 export const commands: Record<string, OperatorCommand> = {
   ...accountCommands,
   ...marketplaceCommands,
   ...myRecordCommands,
+  ...budgetCommands,
 }

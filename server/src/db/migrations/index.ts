@@ -4,6 +4,8 @@ import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
 import * as myRecords from './0009_my_records.ts'
+import * as uploads from './0005_uploads.ts'
+import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
 
 interface MigrationModule {
@@ -17,5 +19,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0003_home': home,
   '0004_accounts': accounts,
   '0009_my_records': myRecords,
+  '0005_uploads': uploads,
+  '0013_budget': budget,
   '0011_quotations': quotations,
 }
