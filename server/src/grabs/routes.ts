@@ -84,15 +84,6 @@ export async function grabDemand(db: Db, userId: number, demandId: number): Prom
       .executeTakeFirst()
     if (earlier) throw new ServiceError('您已抢过这个订单，请在"我的订单"中查看')
     if (demand.status !== DemandStatus.OPEN) throw new ServiceError('您来晚了，该订单已不能抢')
-    // Taken on the demand's row while it is still open, so a cancel or a choice racing this grab
-    // either comes first (and the grab is refused) or waits for it.
-    const stillOpen = await trx
-      .updateTable('demands')
-      .set({ updated_at: formatTimestamp() })
-      .where('id', '=', demandId)
-      .where('status', '=', DemandStatus.OPEN)
-      .executeTakeFirst()
-    if (Number(stillOpen.numUpdatedRows) !== 1) throw new ServiceError('您来晚了，该订单已不能抢')
     await trx
       .insertInto('demand_applications')
       .values({ demand_id: demandId, user_id: userId, seen: 0, created_at: formatTimestamp() })
