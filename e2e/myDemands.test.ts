@@ -41,26 +41,38 @@ async function openFromProfile(page: Page, entry: string, route: string) {
 }
 
 describe('the buyer\'s demands', () => {
-  it('chooses the second of two installers, who finds it under "抢单成功" and the other under "抢单失败"', async () => {
+  it('pays the priced demand on the sandbox sheet, then chooses the second of two installers who grabbed it', async () => {
     const buyer = await userId('13800000002')
     const demand = await demandTitled('多功能厅LED全彩屏租赁')
-    await system.db.updateTable('demands').set({ status: 6 }).where('id', '=', demand.id).execute()
+    const { page, context } = await system.phone()
+    await signInAs(system, page, buyer)
+    const list = await openFromProfile(page, '我的需求', 'pages/mine/myDemand')
+    await list.getByRole('tab', { name: '待支付' }).click()
+    const entry = list.locator(`[data-entry-id="${demand.id}"]`)
+    await expect.poll(() => entry.locator('[data-part="status"]').textContent()).toBe('估价¥3000.00, 待支付')
+    await entry.click()
+
+    const detail = screen(page, 'pages/mine/myDemandDetail')
+    await detail.getByRole('button', { name: '估价¥3000.00 立即支付' }).click()
+    // The sheet shows what the provider holds for this payment order, not what the app was told.
+    const sheet = page.getByRole('dialog')
+    await sheet.getByText('￥3000.00').waitFor()
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('支付完成', { exact: true }).waitFor()
+    await detail.waitFor({ state: 'detached' })
+    expect((await demandTitled('多功能厅LED全彩屏租赁')).status).toBe(6)
+    await list.getByRole('tab', { name: '待服务' }).click()
+    await entry.waitFor()
 
     const installers = [await newInstaller('13566661001', '甲师傅'), await newInstaller('13566661002', '乙师傅')]
     for (const id of installers) {
       const reply = await system.app.inject({ method: 'POST', url: '/port/user/applyDemand', payload: { id: demand.id, api_token: await issueToken(system.db, id) } })
       expect(reply.json().msg).toBe('操作成功')
     }
-
-    const { page, context } = await system.phone()
-    await signInAs(system, page, buyer)
-    const list = await openFromProfile(page, '我的需求', 'pages/mine/myDemand')
     await list.getByRole('tab', { name: '待服务' }).click()
-    const entry = list.locator(`[data-entry-id="${demand.id}"]`)
     await expect.poll(() => entry.locator('[data-part="new-apply"]').textContent()).toBe('2')
     await entry.click()
 
-    const detail = screen(page, 'pages/mine/myDemandDetail')
     await expect.poll(() => detail.locator('[data-applicant]').count()).toBe(2)
     await detail.locator(`[data-applicant="${installers[1]}"]`).getByRole('button', { name: '选择' }).click()
     await detail.getByRole('button', { name: '确认师傅人选' }).click()

@@ -6,12 +6,15 @@ import { ServiceError } from '../http/errors.ts'
 import { serveOperation } from '../http/operations.ts'
 import { myCalls, myGrabs } from './lists.ts'
 import { cancelDemand, chooseInstaller, completeDemand } from './moves.ts'
+import { payDemand } from './payments.ts'
 import './tables.ts'
 
 /** The buyer's moves of a demand, and the installer's and supplier's own records. */
 export function registerMyRecords(app: FastifyInstance, deps: ServiceDeps): void {
-  serveOperation(app, deps, 'demands/cancel', { auth: 'user' }, async ({ db, body, userId }) => {
-    await cancelDemand(db, userId, body.id)
+  serveOperation(app, deps, 'demands/pay', { auth: 'user' }, ({ db, body, userId, config }) => payDemand(db, config, userId, body.id))
+
+  serveOperation(app, deps, 'demands/cancel', { auth: 'user' }, async ({ db, body, userId, config }) => {
+    await cancelDemand(db, config, userId, body.id)
     return null
   })
 

@@ -77,6 +77,40 @@ describe('my demand detail', () => {
     expect(app.routes()).toEqual(['pages/mine/myDemand'])
   })
 
+  it('pays through the bridge with the prepay fields, then "支付完成" and back 1000 ms later', async () => {
+    const prepay = { timeStamp: 1766480000, nonce_str: 'n1', prepay_id: 'sbxp_1', paySign: 'S1' }
+    const { app, page } = await detail({ status: 7 }, { 'demands/pay': prepay })
+    void page.pay()
+    void page.pay()
+    await app.settle()
+    expect(app.host.http.to('demands/pay').map((r: any) => r.fields)).toEqual([expect.objectContaining({ id: '12' })])
+    expect(app.host.wechat.payments).toEqual([
+      { provider: 'wxpay', timeStamp: '1766480000', nonceStr: 'n1', package: 'prepay_id=sbxp_1', signType: 'MD5', paySign: 'S1' },
+    ])
+    expect(app.host.ui.toasts.at(-1)).toMatchObject({ title: '支付完成', icon: 'success' })
+    await app.host.timers.advance(999)
+    expect(app.routes()).toHaveLength(2)
+    await app.host.timers.advance(1)
+    expect(app.routes()).toEqual(['pages/mine/myDemand'])
+  })
+
+  it.each([
+    ['a cancelled sheet', { errMsg: 'requestPayment:fail cancel' }, 'requestPayment:fail cancel'],
+    ['any other report', { errMsg: 'requestPayment:fail 订单已关闭' }, 'requestPayment:fail 订单已关闭'],
+    ['a report without text', {}, ''],
+  ])('after %s shows the report as it is, stays, and pays again on the next tap', async (_, report, text) => {
+    const prepay = { timeStamp: 1, nonce_str: 'n', prepay_id: 'p', paySign: 's' }
+    const { app, page } = await detail({ status: 7 }, { 'demands/pay': prepay })
+    app.host.wechat.payReport = report as { errMsg: string }
+    await page.pay()
+    await app.settle()
+    expect(app.host.ui.toasts.at(-1)).toMatchObject({ title: text, icon: 'none' })
+    await app.host.timers.advance(2000)
+    expect(app.routes()).toHaveLength(2)
+    await page.pay()
+    expect(app.host.http.to('demands/pay')).toHaveLength(2)
+  })
+
   it('completes with the stored paths of the pictures still shown, in the order their uploads finished', async () => {
     const { app, page } = await detail({ status: 2, select_company: 2 })
     expect(page.chosen().user.nickname).toBe('乙')

@@ -1,23 +1,12 @@
-import type { DemandRecord, OperationData } from '@lumavex/contract'
+import type { DemandRecord } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
+import { paymentSucceeded, prepayFieldsForm } from '../components/paymentForms.ts'
 import * as pictureList from '../components/pictureList.ts'
 
 type Application = DemandRecord['apply'][number]
 
 /** The add tile shows while fewer pictures than this are there; one pick may bring as many. */
 export const MAX_PICTURES = 9
-
-/** The payment bridge's form for prepay fields, built from the service's reply. */
-export function prepayFieldsForm(data: OperationData<'demands/pay'>): Record<string, unknown> {
-  return {
-    provider: 'wxpay',
-    timeStamp: String(data.timeStamp),
-    nonceStr: data.nonce_str,
-    package: `prepay_id=${data.prepay_id}`,
-    signType: 'MD5',
-    paySign: data.paySign,
-  }
-}
 
 /** One of the buyer's demands with the actions of its status. */
 export default definePage({
@@ -106,7 +95,7 @@ export default definePage({
       this.ctx.host.ui.hideLoading()
       if (!reply.data) return false
       const report = await this.ctx.host.wechat.pay({ form: prepayFieldsForm(reply.data) })
-      if (report.errMsg !== 'requestPayment:ok') {
+      if (!paymentSucceeded(report)) {
         this.ctx.host.ui.toast({ title: String(report.errMsg ?? ''), icon: 'none' })
         return false
       }
