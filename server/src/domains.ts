@@ -7,7 +7,9 @@ import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
+import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
+import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerMyRecords } from './myRecords/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -24,7 +26,9 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerPayments,
   registerBudget,
   registerQuotations,
   registerMyRecords,
+  registerLedBudget,
 ]

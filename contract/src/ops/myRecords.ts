@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { op } from '../operation.ts'
 import { callLogEntry, grabRecord } from '../records/myRecords.ts'
+import { prepayFieldsRecord } from '../records/payment.ts'
 import { recordId } from './marketplace.ts'
 
 const page = z.number().int().min(0).max(100_000).optional()
@@ -14,12 +15,9 @@ const choice = (values: number[]) =>
     .union([z.number().int(), z.string().regex(/^\d{1,2}$/).transform(Number)])
     .refine((n) => values.includes(n))
 
-/** What the payment bridge needs for the prepay of a demand's payment order. */
-export const prepayFields = z.object({ timeStamp: z.union([z.string(), z.number()]), nonce_str: z.string(), prepay_id: z.string(), paySign: z.string() })
-
 export const myRecordOperations = {
   /** The buyer pays the reviewed price of a demand at 7; asked again, the same open payment order. */
-  'demands/pay': op(z.object({ id: recordId }), prepayFields),
+  'demands/pay': op(z.object({ id: recordId }), prepayFieldsRecord),
   /** From 1, 5, 7 or 6 to cancelled; what was paid is refunded. */
   'demands/cancel': op(z.object({ id: recordId }), z.null()),
   /** `uid` empty: no installer was chosen on the screen. */

@@ -1,6 +1,5 @@
 import { DemandStatus } from '@lumavex/contract'
-import { formatTimestamp } from '../db/clock.ts'
-import type { Db, Tx } from '../db/schema.ts'
+import type { Db } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import { checkPictures } from '../publishing/postings.ts'

@@ -43,7 +43,9 @@ describe('paying a demand', () => {
 
     expect((await sandboxPay(first.data.prepay_id)).code).toBe(CODE_SUCCESS)
     expect(await statusOf(id)).toBe(S.OPEN)
-    expect((await sandboxPay(first.data.prepay_id)).code).not.toBe(CODE_SUCCESS)
+    // Asked again, the provider delivers its notice again: nothing changes a second time.
+    await sandboxPay(first.data.prepay_id)
+    expect(await statusOf(id)).toBe(S.OPEN)
     expect(await moneyOf(id)).toEqual({ paid: 300000, refunded: 0 })
     expect((await pay()).msg).toBe('需求正在等待师傅抢单，不能支付')
   })

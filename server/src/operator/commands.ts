@@ -2,6 +2,7 @@ import type { OperatorCommand } from './command.ts'
 import { accountCommands } from './accounts.ts'
 import { marketplaceCommands } from './marketplace.ts'
 import { myRecordCommands } from './myRecords.ts'
+import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
 
 /** Every operator command by name; each area adds its own here. */
@@ -9,5 +10,6 @@ export const commands: Record<string, OperatorCommand> = {
   ...accountCommands,
   ...marketplaceCommands,
   ...myRecordCommands,
+  ...ledBudgetCommands,
   ...budgetCommands,
 }

@@ -7,6 +7,8 @@ import * as myRecords from './0009_my_records.ts'
 import * as uploads from './0005_uploads.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
+import * as payments from './0008_payments.ts'
+import * as led from './0011b_led.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -22,4 +24,6 @@ export const migrations: Record<string, MigrationModule> = {
   '0005_uploads': uploads,
   '0013_budget': budget,
   '0011_quotations': quotations,
+  '0008_payments': payments,
+  '0011b_led': led,
 }
