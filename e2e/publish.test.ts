@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTimestamp } from '../server/src/db/clock.ts'
-import { png } from './support/pictures.ts'
+import { png } from './support/png.ts'
 import { signInAs, startSystem, type RunningSystem } from './support/system.ts'
 
 let system: RunningSystem
@@ -8,6 +8,7 @@ beforeAll(async () => {
   system = await startSystem()
 })
 afterAll(() => system?.stop())
+
 
 describe('posting a supply', () => {
   it('pays 10 coins for a supply with two pictures and finds it in the supply hall', async () => {

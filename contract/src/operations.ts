@@ -9,6 +9,7 @@ import { sessionOperations } from './ops/session.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
+import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
 
 /**
@@ -25,6 +26,7 @@ export const operations = {
   ...budgetOperations,
   ...quotationOperations,
   ...myRecordOperations,
+  ...contentOperations,
   ...ledOperations,
 } satisfies Record<string, OperationSpec>
 

@@ -12,6 +12,8 @@ import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerMyRecords } from './myRecords/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -30,5 +32,7 @@ export const domains: Register[] = [
   registerBudget,
   registerQuotations,
   registerMyRecords,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
 ]

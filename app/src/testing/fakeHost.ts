@@ -98,8 +98,6 @@ export class FakeDevice implements Device {
   dialSucceeds = true
   /** The pictures the next image pick returns. */
   picks: PickedFile[][] = []
-  /** What each image pick asked for. */
-  readonly pickRequests: { count: number; sources?: ('album' | 'camera')[] }[] = []
   badge = 0
   quitCalled = false
   dial(phone: string) {
@@ -110,7 +108,9 @@ export class FakeDevice implements Device {
     if (this.copySucceeds) this.copied.push(text)
     return Promise.resolve(this.copySucceeds)
   }
-  pickImages(options: { count: number; sources?: ('album' | 'camera')[] }) {
+  /** What each image pick asked for (how many, from where). */
+  readonly pickRequests: { count: number; sources?: string[] }[] = []
+  pickImages(options: { count: number; sources?: string[] } = { count: 9 }) {
     this.pickRequests.push(options)
     return Promise.resolve(this.picks.shift() ?? [])
   }
