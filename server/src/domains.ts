@@ -10,7 +10,10 @@ import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
+import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -25,8 +28,11 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerPayments,
   registerBudget,
   registerQuotations,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
   registerLive,
 ]

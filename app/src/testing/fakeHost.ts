@@ -111,7 +111,10 @@ export class FakeDevice implements Device {
     if (this.copySucceeds) this.copied.push(text)
     return Promise.resolve(this.copySucceeds)
   }
-  pickImages() {
+  /** What each image pick asked for (how many, from where). */
+  readonly pickRequests: { count: number; sources?: string[] }[] = []
+  pickImages(options: { count: number; sources?: string[] } = { count: 9 }) {
+    this.pickRequests.push(options)
     return Promise.resolve(this.picks.shift() ?? [])
   }
   previewImages(urls: string[], current: number) {
@@ -134,6 +137,8 @@ export class FakeWechat implements Wechat {
   readonly shared: ShareRecord[] = []
   shareSucceeds = true
   paySucceeds = true
+  /** What the bridge reports, when a test needs another failure than the user's cancelling. */
+  payReport: { errMsg: string } | null = null
   readonly payments: Record<string, unknown>[] = []
   phoneCode: string | null = null
   /** What the phone-number authorisation reports; null makes the host one without it. */
@@ -154,7 +159,7 @@ export class FakeWechat implements Wechat {
   }
   pay(request: { form: Record<string, unknown> }) {
     this.payments.push(request.form)
-    return Promise.resolve(this.paySucceeds)
+    return Promise.resolve(this.payReport ?? { errMsg: this.paySucceeds ? 'requestPayment:ok' : 'requestPayment:fail cancel' })
   }
   phoneNumberCode() {
     return Promise.resolve(this.phoneCode)
