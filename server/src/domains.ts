@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
+import { registerLive } from './live/routes.ts'
 import { registerAccounts } from './accounts/routes.ts'
 import { registerDemandLists } from './demands/routes.ts'
 import { registerGrabs } from './grabs/routes.ts'
@@ -35,4 +36,5 @@ export const domains: Register[] = [
   registerContent,
   registerWorkOrders,
   registerLedBudget,
+  registerLive,
 ]

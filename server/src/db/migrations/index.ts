@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import * as foundation from './0001_foundation.ts'
+import * as live from './0016_live.ts'
 import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
@@ -28,4 +29,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0011_quotations': quotations,
   '0008_payments': payments,
   '0011b_led': led,
+  '0016_live': live,
 }
