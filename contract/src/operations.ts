@@ -9,6 +9,7 @@ import { sessionOperations } from './ops/session.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { ledOperations } from './ops/led.ts'
+import { ledEngineeringOperations } from './ops/ledEngineering.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -24,6 +25,7 @@ export const operations = {
   ...budgetOperations,
   ...quotationOperations,
   ...ledOperations,
+  ...ledEngineeringOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations
