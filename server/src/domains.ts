@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
+import { registerLive } from './live/routes.ts'
 import { registerAccounts } from './accounts/routes.ts'
 import { registerDemandLists } from './demands/routes.ts'
 import { registerGrabs } from './grabs/routes.ts'
@@ -9,7 +10,10 @@ import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
+import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -24,7 +28,11 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerPayments,
   registerBudget,
   registerQuotations,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
+  registerLive,
 ]
