@@ -38,10 +38,11 @@ function listen(child: ChildProcess): Promise<string> {
 }
 
 /**
- * `count` real service processes (`server/src/main.ts`, as `npm start` runs it) started at the same
- * moment on one new database: the suite's own database kind, with the demo seed.
+ * `count` real services (`server/src/main.ts`, as `npm start` runs it) started at the same moment on
+ * one new database: the suite's own database kind, with the demo seed. Each is one process unless
+ * `workers` asks for a primary with that many worker processes behind its port.
  */
-export async function startServiceProcesses(count: number): Promise<ServiceProcesses> {
+export async function startServiceProcesses(count: number, options: { workers?: number } = {}): Promise<ServiceProcesses> {
   const database = await createTestDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-procs-'))
   const env: NodeJS.ProcessEnv = {
@@ -52,6 +53,7 @@ export async function startServiceProcesses(count: number): Promise<ServiceProce
     LUMAVEX_DATA_DIR: dataDir,
     LUMAVEX_APP_DIR: path.join(dataDir, 'no-app'),
     LUMAVEX_LOG: '',
+    LUMAVEX_WORKERS: String(options.workers ?? 1),
     LUMAVEX_DATABASE_URL: database.databaseUrl ?? '',
   }
   const children = Array.from({ length: count }, () =>
