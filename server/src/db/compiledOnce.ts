@@ -155,7 +155,8 @@ function token(value: Scalar): string {
 
 function shapeOf(values: QueryValues): string {
   let shape = ''
-  for (const name of Object.keys(values).sort()) {
+  // Unsorted: the same values in another order only make a template of their own.
+  for (const name of Object.keys(values)) {
     const value = values[name]
     shape += `${name}:${Array.isArray(value) ? `[${(value as readonly Scalar[]).map(token).join('')}]` : token(value as Scalar)};`
   }
