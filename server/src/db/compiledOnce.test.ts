@@ -17,7 +17,7 @@ import {
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase.ts'
 import { formatTimestamp } from './clock.ts'
-import { compiledOnce } from './compiledOnce.ts'
+import { compiledOnce, MAX_SHAPES } from './compiledOnce.ts'
 import { databaseTargetOf, openDatabase } from './database.ts'
 import { migrateToLatest } from './migrate.ts'
 import type { Database } from './schema.ts'
@@ -125,6 +125,19 @@ describe('a query compiled once per shape', () => {
     expect(nicknamesOf(seen)).toEqual(['戊'])
     expect(await users.rows(db, filter('戊'))).toEqual([])
     expect(users.builds).toBe(built)
+  })
+
+  it('stops learning new shapes past its limit, and keeps those it knows', () => {
+    const byIds = compiledOnce('byIds', (k, v: { ids: number[] }) => k.selectFrom('users').select('id').where('id', 'in', v.ids))
+    const handle = cold(false)
+    const ids = (n: number) => ({ ids: Array.from({ length: n }, (_, i) => i + 1) })
+    for (let n = 1; n <= MAX_SHAPES + 1; n++) byIds.compile(handle, ids(n))
+    const built = byIds.builds
+    byIds.compile(handle, ids(1))
+    byIds.compile(handle, ids(MAX_SHAPES))
+    expect(byIds.builds).toBe(built)
+    expect(plain(byIds.compile(handle, ids(MAX_SHAPES + 1)))).toEqual(compiled(byIds.build(handle, ids(MAX_SHAPES + 1))))
+    expect(byIds.builds).toBe(built + 2)
   })
 
   it('builds every time on a handle with plugins, which may rewrite each query', () => {

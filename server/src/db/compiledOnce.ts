@@ -21,7 +21,12 @@
  * The first call of a shape builds the query twice: once with its values (what it runs) and once
  * with a marker in place of each value, which tells which parameter is which value. When the two
  * disagree (the builder looked inside a value), that shape is never cached: it is built on every
- * call, so it stays right, and a warning names the query once.
+ * call, so it stays right, and a warning names the query once. Arithmetic and text work on a value
+ * always show; a comparison of a value with some text shows only when the first call's value
+ * makes the two builds differ, so a builder never compares its values.
+ *
+ * A list's length is part of its shape: keep lists short (a filter's choices, not ids by the
+ * thousand). Past `MAX_SHAPES` shapes of one query on one handle, new shapes are built every time.
  *
  * The SQL of each database is its own (placeholders, quoting), so the cache belongs to a database
  * handle; a transaction opened on the handle shares it, and runs the query on its own connection.
@@ -57,6 +62,8 @@ interface Template {
 /** A shape that compiles to something other than its markers say: built every time. */
 const UNSTABLE = null
 
+export const MAX_SHAPES = 256
+
 export interface CompiledOnce<V extends QueryValues, R> {
   /** The query as the builder writes it: the source of truth, and what the cache must equal. */
   build(db: Kysely<Database>, values: V): Compilable<R>
@@ -91,16 +98,12 @@ export function compiledOnce<V extends QueryValues, R>(
     const template = cache.get(shape)
     if (template) return fill(template, values)
     const compiled = build(db, values).compile()
-    if (template === UNSTABLE) return compiled
+    if (template === UNSTABLE || cache.size >= MAX_SHAPES) return compiled
     const learned = learn(db, values, compiled)
-    if (learned instanceof Error) {
-      cache.set(shape, UNSTABLE)
-      if (!warned) {
-        warned = true
-        process.emitWarning(`query "${name}" is built on every call: ${learned.message}`, 'CompiledOnceWarning')
-      }
-    } else {
-      cache.set(shape, learned)
+    cache.set(shape, learned instanceof Error ? UNSTABLE : learned)
+    if (learned instanceof Error && !warned) {
+      warned = true
+      process.emitWarning(`query "${name}" is built on every call: ${learned.message}`, 'CompiledOnceWarning')
     }
     return compiled
   }

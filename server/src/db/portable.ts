@@ -16,6 +16,7 @@
  * - text order: `byCodePoint` where an order of names must be the same everywhere.
  * - every write that reads first, and every change of a balance or a status, is `writeTransaction`.
  * - a clash with a unique key is `isUniqueViolation(error)`.
+ * - a read that most requests make: `compiledOnce` (compiled once per shape of its values).
  */
 import {
   CompiledQuery,
