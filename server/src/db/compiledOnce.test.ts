@@ -21,6 +21,7 @@ import { compiledOnce, MAX_SHAPES } from './compiledOnce.ts'
 import { databaseTargetOf, openDatabase } from './database.ts'
 import { migrateToLatest } from './migrate.ts'
 import type { Database } from './schema.ts'
+import { writeTransaction } from './writeTransaction.ts'
 
 let database: TestDatabase
 let dataDir: string
@@ -109,22 +110,23 @@ describe('a query compiled once per shape', () => {
     expect(users.compile(sqlite, filter).sql).not.toContain('$1')
   })
 
-  it('runs inside a transaction on its connection, sharing the handle\'s cache', async () => {
+  it('runs inside a write transaction on its connection, building once for all of them', async () => {
     const users = usersQuery()
     const filter = (nickname: string): Filter => ({ nickname, nicknames: [], minCoins: 0, limit: 10 })
-    await users.rows(db, filter('甲'))
+    const undone = new Error('undo')
+    const inside = (nickname: string) =>
+      writeTransaction(db, async (trx) => {
+        await trx.insertInto('users').values({ mobile: `1391111111${nickname === '戊' ? 0 : 1}`, nickname, created_at: formatTimestamp() }).execute()
+        seen.push(nicknamesOf(await users.rows(trx, filter(nickname))))
+        throw undone
+      }).catch((e: unknown) => expect(e).toBe(undone))
+    const seen: string[][] = []
+    await inside('戊')
     const built = users.builds
-    const seen = await db
-      .transaction()
-      .execute(async (trx) => {
-        await trx.insertInto('users').values({ mobile: '13911111111', nickname: '戊', created_at: formatTimestamp() }).execute()
-        const rows = await users.rows(trx, filter('戊'))
-        throw Object.assign(new Error('undo'), { rows })
-      })
-      .catch((e: { rows: { nickname: string }[] }) => e.rows)
-    expect(nicknamesOf(seen)).toEqual(['戊'])
-    expect(await users.rows(db, filter('戊'))).toEqual([])
+    await inside('己')
+    expect(seen).toEqual([['戊'], ['己']])
     expect(users.builds).toBe(built)
+    expect(await users.rows(db, filter('戊'))).toEqual([])
   })
 
   it('stops learning new shapes past its limit, and keeps those it knows', () => {

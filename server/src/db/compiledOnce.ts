@@ -29,8 +29,9 @@
  * thousand). Past `MAX_SHAPES` shapes of one query on one handle, new shapes are built every time.
  *
  * The SQL of each database is its own (placeholders, quoting), so the cache belongs to a database
- * handle; a transaction opened on the handle shares it, and runs the query on its own connection.
- * A handle with plugins is never cached, since a plugin may rewrite each query as it runs.
+ * handle (its dialect adapter): the transactions and connections opened on a handle share it, and
+ * each runs the query on its own connection. A handle with plugins is never cached, since a plugin
+ * may rewrite each query as it runs.
  */
 import { createQueryId, type Compilable, type CompiledQuery, type Kysely, type QueryResult, type RootOperationNode } from 'kysely'
 import type { Database } from './schema.ts'

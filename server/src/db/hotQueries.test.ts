@@ -6,6 +6,7 @@ import { demandPageQuery, listQueries, publicStatuses, searchDemands, searchSupp
 import { demandRecordFor, detailQueries } from '../grabs/records.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 import { formatTimestamp } from './clock.ts'
+import { writeTransaction } from './writeTransaction.ts'
 
 // Every request of the hall, its details and its signed-in users runs these: each must send exactly
 // what its builder compiles, for every mix of filters, and build nothing once its shape was seen.
@@ -159,18 +160,18 @@ describe.each(valueSets.map((v, i) => [i === 0 ? 'first values' : 'other values 
   },
 )
 
-describe('the hot queries in a transaction', () => {
-  it('see the transaction\'s own rows, from the handle\'s cache', async () => {
-    await userIdForToken(service.db, buyer.token)
-    const before = tokenOwner.builds
-    const found = await service.db
-      .transaction()
-      .execute(async (trx) => {
-        const user = await trx.insertInto('users').values({ mobile: '13800000077', created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
-        await trx.insertInto('user_tokens').values({ token_hash: hashToken('fresh-token'), user_id: user.id, created_at: formatTimestamp() }).execute()
-        return { expected: user.id, seen: await userIdForToken(trx, 'fresh-token') }
+describe('the hot queries in a write transaction', () => {
+  it('see the transaction\'s own rows, and build once for all transactions', async () => {
+    const signUp = (mobile: string, token: string) =>
+      writeTransaction(service.db, async (trx) => {
+        const user = await trx.insertInto('users').values({ mobile, created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
+        await trx.insertInto('user_tokens').values({ token_hash: hashToken(token), user_id: user.id, created_at: formatTimestamp() }).execute()
+        return { expected: user.id, seen: await userIdForToken(trx, token) }
       })
-    expect(found.seen).toBe(found.expected)
+    const first = await signUp('13800000077', 'fresh-token-1')
+    const before = tokenOwner.builds
+    const second = await signUp('13800000078', 'fresh-token-2')
+    expect([first.seen, second.seen]).toEqual([first.expected, second.expected])
     expect(tokenOwner.builds).toBe(before)
   })
 })
