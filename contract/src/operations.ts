@@ -11,6 +11,7 @@ import { quotationOperations } from './ops/quotations.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
+import { ledEngineeringOperations } from './ops/ledEngineering.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -28,6 +29,7 @@ export const operations = {
   ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,
+  ...ledEngineeringOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

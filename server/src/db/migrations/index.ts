@@ -12,6 +12,7 @@ import * as lcdQuotations from './0013b_lcd_quotations.ts'
 import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
 import * as led from './0011b_led.ts'
+import * as ledSheets from './0012_led_sheets.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -31,5 +32,6 @@ export const migrations: Record<string, MigrationModule> = {
   '0011_quotations': quotations,
   '0008_payments': payments,
   '0011b_led': led,
+  '0012_led_sheets': ledSheets,
   '0016_live': live,
 }
