@@ -8,6 +8,8 @@ import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { walletOperations } from './ops/wallet.ts'
+import { libraryOperations } from './ops/library.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -22,6 +24,8 @@ export const operations = {
   ...sessionOperations,
   ...budgetOperations,
   ...quotationOperations,
+  ...walletOperations,
+  ...libraryOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

@@ -10,6 +10,8 @@ import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerBudget } from './budget/routes.ts'
+import { registerWallet } from './wallet/routes.ts'
+import { registerLibraries } from './library/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -25,4 +27,6 @@ export const domains: Register[] = [
   registerSession,
   registerBudget,
   registerQuotations,
+  registerWallet,
+  registerLibraries,
 ]

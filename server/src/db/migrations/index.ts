@@ -6,6 +6,7 @@ import * as accounts from './0004_accounts.ts'
 import * as uploads from './0005_uploads.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
+import * as wallet from './0010_wallet.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -20,4 +21,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0005_uploads': uploads,
   '0013_budget': budget,
   '0011_quotations': quotations,
+  '0010_wallet': wallet,
 }

@@ -4,11 +4,12 @@ import { seedAccounts } from './accounts.ts'
 import { seedMarketplace } from './marketplace.ts'
 import { seedHome } from './home.ts'
 import { seedBudget } from './budget.ts'
+import { seedWallet } from './wallet.ts'
 
 type Seed = (db: Db) => Promise<void>
 
 /** Demo data for a fresh database, in this order; each area adds its seed here. */
-export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget]
+export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedWallet]
 
 export async function seedIfEmpty(db: Db): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
