@@ -10,6 +10,7 @@ import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { walletOperations } from './ops/wallet.ts'
 import { libraryOperations } from './ops/library.ts'
+import { ledOperations } from './ops/led.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -26,6 +27,7 @@ export const operations = {
   ...quotationOperations,
   ...walletOperations,
   ...libraryOperations,
+  ...ledOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

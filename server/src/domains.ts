@@ -7,6 +7,7 @@ import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
+import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -29,4 +30,5 @@ export const domains: Register[] = [
   registerQuotations,
   registerWallet,
   registerLibraries,
+  registerLedBudget,
 ]

@@ -1,5 +1,5 @@
 import { LIBRARY_PAGE_SIZE, type Library, type LibraryDetail, type LibraryGroup, type LibraryItem } from '@lumavex/contract'
-import { sql } from 'kysely'
+import { contains } from '../db/portable.ts'
 import type { Db } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { membershipActive } from '../wallet/membership.ts'
@@ -10,11 +10,6 @@ const absolute = (origin: string, stored: string) => (stored.startsWith('/') ? `
 export async function libraryGroups(db: Db, library: Library, origin: string): Promise<LibraryGroup[]> {
   const rows = await db.selectFrom('library_groups').select(['id', 'name', 'logo']).where('library', '=', library).orderBy('sort').orderBy('id').execute()
   return rows.map((g) => ({ id: g.id, name: g.name, logo_url: absolute(origin, g.logo) }))
-}
-
-/** A search text matches itself only: the pattern's own wildcard signs are escaped. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export interface ListQuery {
@@ -36,7 +31,7 @@ export async function libraryPage(db: Db, library: Library, query: ListQuery, or
     .offset((page - 1) * LIBRARY_PAGE_SIZE)
   if (query.gid !== undefined && query.gid !== -1) select = select.where('group_id', '=', query.gid)
   const search = query.searchStr?.trim()
-  if (search) select = select.where(sql<boolean>`title LIKE ${containsPattern(search)} ESCAPE '\\'`)
+  if (search) select = select.where(contains(db, 'title', search))
   const rows = await select.execute()
   return rows.map((r) => ({ id: r.id, thumb_url: absolute(origin, r.thumb), title: r.title, btitle: r.btitle, fjsize: r.fjsize }))
 }

@@ -108,7 +108,7 @@ describe('withdrawal', () => {
 })
 
 describe('operator money commands', () => {
-  const operator = (...argv: string[]) => runOperator(argv, service.dataDir)
+  const operator = (...argv: string[]) => runOperator(argv, service.config)
 
   async function pendingOf(fen: number) {
     const user = await userWithMoney(fen)

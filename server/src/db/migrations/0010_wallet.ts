@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { identity } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The ledger's two tabs read spendings and receipts apart; literal conditions so both databases use them.
@@ -7,7 +8,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('money_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())
     .addColumn('amount_fen', 'integer', (c) => c.notNull())
@@ -19,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
     .addColumn('status', 'text', (c) => c.notNull())
@@ -33,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('vip_plans')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('days', 'integer', (c) => c.notNull().check(sql`days > 0`))
     .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen > 0`))
@@ -43,7 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('coin_packs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('coins', 'integer', (c) => c.notNull().unique().check(sql`coins > 0`))
     .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen > 0`))
     .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
@@ -51,7 +52,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('library_groups')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('library', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
@@ -61,7 +62,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('library_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('library', 'text', (c) => c.notNull())
     .addColumn('group_id', 'integer', (c) => c.references('library_groups.id').onDelete('set null'))
     .addColumn('title', 'text', (c) => c.notNull())
