@@ -145,3 +145,16 @@ export function sumFen(amounts: Iterable<number>): number {
   for (const amount of amounts) total += BigInt(amount)
   return Number(total)
 }
+
+/**
+ * Compares two decimal amounts exactly: negative, zero or positive as `a` is below, equal to or above
+ * `b`; null when either is not a plain decimal.
+ */
+export function compareExact(a: string | number | null | undefined, b: string | number | null | undefined): number | null {
+  const x = readExact(a)
+  const y = readExact(b)
+  if (!x || !y) return null
+  const scale = Math.max(x.scale, y.scale)
+  const diff = rescale(x, scale) - rescale(y, scale)
+  return diff === 0n ? 0 : diff < 0n ? -1 : 1
+}
