@@ -23,7 +23,24 @@ const host = browserHost({
     if (!body?.data) throw new Error('微信授权失败')
     return body.data
   },
+  sandboxPayments: {
+    query: (prepayId) => sandboxPayment('query', prepayId),
+    async pay(prepayId) {
+      await sandboxPayment('pay', prepayId)
+    },
+  },
 })
+
+async function sandboxPayment(action: 'query' | 'pay', prepayId: string) {
+  const response = await fetch(`${settings.siteRoot}api/dev/sandboxPay/${action}`, {
+    method: 'POST',
+    body: JSON.stringify({ prepay_id: prepayId }),
+    headers: { 'Content-Type': 'application/json' },
+  })
+  const body = await response.json().catch(() => null)
+  if (!body?.data) throw new Error(typeof body?.msg === 'string' ? body.msg : '支付服务不可用')
+  return body.data
+}
 
 const lumavex = createLumavexApp({ host, settings, loadScreen })
 createApp(AppRoot, { stack: lumavex.stack, store: lumavex.store }).mount('#app')
@@ -32,4 +49,6 @@ const linked = routeFromHash(window.location.hash)
 void lumavex.launch(linked ?? undefined).then(() => {
   connectHistory(lumavex.stack, host.device)
   document.getElementById('launch')?.remove()
+  // After launch, so keeping the app for offline use never competes with the first screens.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => {})
 })

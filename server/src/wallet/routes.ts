@@ -5,9 +5,12 @@ import type { ServiceDeps } from '../http/context.ts'
 import { serveOperation } from '../http/operations.ts'
 import { coinLogPage } from './ledger.ts'
 import { membershipDaysLeft, vipPriceNotes, vipPrices } from './membership.ts'
+import { buyCoinPack, joinVip, registerWalletPayments } from './orders.ts'
 import { fileWithdrawal } from './withdrawals.ts'
 
 export function registerWallet(app: FastifyInstance, deps: ServiceDeps): void {
+  registerWalletPayments()
+
   serveOperation(app, deps, 'Outh/coinLog', { auth: 'user' }, ({ db, body, userId }) =>
     coinLogPage(db, userId, Number(body.lind), body.page ?? 0),
   )
@@ -30,4 +33,7 @@ export function registerWallet(app: FastifyInstance, deps: ServiceDeps): void {
     const packs = await db.selectFrom('coin_packs').select(['id', 'coins', 'price_fen']).where('on_sale', '=', 1).orderBy('coins').execute()
     return packs.map((p) => ({ id: p.id, coins: p.coins, price: fenToYuan(p.price_fen) }))
   })
+
+  serveOperation(app, deps, 'api/user/joinVip', { auth: 'user' }, ({ body, userId }) => joinVip(deps, userId, body.type))
+  serveOperation(app, deps, 'api/coins/buy', { auth: 'user' }, ({ body, userId }) => buyCoinPack(deps, userId, body.id))
 }

@@ -42,11 +42,37 @@ export interface CoinPackTable {
   on_sale: Generated<number>
 }
 
+export type OrderStatus = 'unpaid' | 'paid'
+
+export interface VipOrderTable {
+  id: Generated<number>
+  user_id: number
+  plan_id: number
+  days: number
+  amount_fen: number
+  status: OrderStatus
+  created_at: string
+  paid_at: string | null
+}
+
+export interface CoinOrderTable {
+  id: Generated<number>
+  user_id: number
+  pack_id: number
+  coins: number
+  amount_fen: number
+  status: OrderStatus
+  created_at: string
+  paid_at: string | null
+}
+
 declare module '../db/schema.ts' {
   interface Database {
     money_logs: MoneyLogTable
     withdrawals: WithdrawalTable
     vip_plans: VipPlanTable
     coin_packs: CoinPackTable
+    vip_orders: VipOrderTable
+    coin_orders: CoinOrderTable
   }
 }

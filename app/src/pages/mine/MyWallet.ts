@@ -1,6 +1,6 @@
 import type { CoinPackRecord, ThemeSettings, UserRecord } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
-import { payWithApp } from '../components/payment.ts'
+import { appPayForm, paymentSucceeded } from '../components/paymentForms.ts'
 
 /** The coin balance, the way to certification while uncertified, and coin packs bought through the payment bridge. */
 export default definePage({
@@ -60,7 +60,7 @@ export default definePage({
       this.ctx.host.ui.showLoading({ title: '下单中', mask: true })
       const reply = await this.ctx.api.ajax('api/coins/buy', { id: pack.id, payment: 'app_plus' })
       this.ctx.host.ui.hideLoading()
-      if (!(await payWithApp(this.ctx, reply.data))) return
+      if (!paymentSucceeded(await this.ctx.host.wechat.pay({ form: appPayForm(reply.data) }))) return
       this.showPacks = false
       this.ctx.host.ui.toast({ title: '充值成功', icon: 'success' })
       await this.onShow()

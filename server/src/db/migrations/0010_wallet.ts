@@ -50,6 +50,25 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
 
+  // What a membership or a coin pack was bought at; the payment module pays them by their id.
+  for (const table of ['vip_orders', 'coin_orders'] as const) {
+    let create = db.schema
+      .createTable(table)
+      .addColumn('id', 'integer', identity(db))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    create =
+      table === 'vip_orders'
+        ? create.addColumn('plan_id', 'integer', (c) => c.notNull().references('vip_plans.id')).addColumn('days', 'integer', (c) => c.notNull())
+        : create.addColumn('pack_id', 'integer', (c) => c.notNull().references('coin_packs.id')).addColumn('coins', 'integer', (c) => c.notNull())
+    await create
+      .addColumn('amount_fen', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('paid_at', 'text')
+      .execute()
+    await db.schema.createIndex(`${table}_user`).on(table).columns(['user_id', 'status', 'id']).execute()
+  }
+
   await db.schema
     .createTable('library_groups')
     .addColumn('id', 'integer', identity(db))
