@@ -14,15 +14,7 @@ const SPENDING_LIND = 2
  * The conditions are written out so the partial indexes of the two tabs serve them.
  */
 export async function coinLogPage(db: Db, userId: number, lind: number, page: number): Promise<CoinLogEntry[]> {
-  const rows = await db
-    .selectFrom('coin_logs')
-    .select(['type', 'amount', 'memo', 'created_at'])
-    .where('user_id', '=', userId)
-    .where(lind === LEDGER_SPENT ? sql<boolean>`amount < 0` : sql<boolean>`amount > 0`)
-    .orderBy('id', 'desc')
-    .limit(LEDGER_PAGE_SIZE)
-    .offset(page * LEDGER_PAGE_SIZE)
-    .execute()
+  const rows = await coinLogQuery(db, userId, lind, page).execute()
   return rows.map((row) => ({
     order_type: row.type,
     order_lind: row.amount < 0 ? SPENDING_LIND : 1,
@@ -30,4 +22,15 @@ export async function coinLogPage(db: Db, userId: number, lind: number, page: nu
     create_time: row.created_at,
     amount: Math.abs(row.amount),
   }))
+}
+
+export function coinLogQuery(db: Db, userId: number, lind: number, page: number) {
+  return db
+    .selectFrom('coin_logs')
+    .select(['type', 'amount', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+    .where(lind === LEDGER_SPENT ? sql<boolean>`amount < 0` : sql<boolean>`amount > 0`)
+    .orderBy('id', 'desc')
+    .limit(LEDGER_PAGE_SIZE)
+    .offset(page * LEDGER_PAGE_SIZE)
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_NOT_SIGNED_IN, CODE_SUCCESS } from '@lumavex/contract'
 import { formatTimestamp } from '../db/clock.ts'
+import { explainPlan } from '../db/portable.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { runOperator } from '../operator/main.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
+import { coinLogQuery } from './ledger.ts'
 import { membershipActive, membershipDaysLeft } from './membership.ts'
 import { changeCoins, COIN_LOG_GRAB, COIN_LOG_RECHARGE, COIN_LOG_SIGN_IN, COIN_LOG_SUPPLY } from './coins.ts'
 
@@ -50,6 +52,11 @@ describe('coin ledger', () => {
       [COIN_LOG_RECHARGE, 1, 200, '平台充值'],
     ])
     expect(received[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it.each([1, 2])('reads tab %i from its index, in order, without scanning the table', async (lind) => {
+    const plan = await explainPlan(service.db, coinLogQuery(service.db, 1, lind, 3).compile())
+    expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false, sorts: false })
   })
 
   it('refuses a tab it does not know and a caller without a token', async () => {
