@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
+import { registerLive } from './live/routes.ts'
 import { registerAccounts } from './accounts/routes.ts'
 import { registerDemandLists } from './demands/routes.ts'
 import { registerGrabs } from './grabs/routes.ts'
@@ -11,6 +12,8 @@ import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 import { registerWallet } from './wallet/routes.ts'
 import { registerLibraries } from './library/routes.ts'
@@ -32,5 +35,8 @@ export const domains: Register[] = [
   registerQuotations,
   registerWallet,
   registerLibraries,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
+  registerLive,
 ]
