@@ -10,6 +10,7 @@ import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { walletOperations } from './ops/wallet.ts'
 import { libraryOperations } from './ops/library.ts'
+import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
 
@@ -28,6 +29,7 @@ export const operations = {
   ...quotationOperations,
   ...walletOperations,
   ...libraryOperations,
+  ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,
 } satisfies Record<string, OperationSpec>

@@ -12,6 +12,7 @@ import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerMyRecords } from './myRecords/routes.ts'
 import { registerContent } from './content/routes.ts'
 import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -35,6 +36,7 @@ export const domains: Register[] = [
   registerQuotations,
   registerWallet,
   registerLibraries,
+  registerMyRecords,
   registerContent,
   registerWorkOrders,
   registerLedBudget,
