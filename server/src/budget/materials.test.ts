@@ -1,5 +1,7 @@
 import { CODE_SUCCESS } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { dialectOf, explainPlan } from '../db/portable.ts'
 import { certify } from '../grabs/fixtures.ts'
 import { runOperator } from '../operator/main.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
@@ -52,6 +54,19 @@ describe('material catalogue', () => {
     expect(await search({ search_str: '', type: types[0].id, brand: '不限' })).toHaveLength(10)
     // Wildcards are plain characters: "%" and "_" match nothing in the catalogue.
     for (const search_str of ['%', '_', '\\']) expect(await search({ search_str })).toEqual([])
+  })
+
+  it('filters by type and by brand through indexes', async () => {
+    for (const [filter, index] of [['type_id', 'materials_type'], ['brand_id', 'materials_brand']] as const) {
+      if (dialectOf(service.db) === 'postgres') {
+        // A planner that measures its tables may scan a tiny one; there the index must at least exist.
+        expect((await sql`SELECT indexname FROM pg_indexes WHERE indexname = ${index}`.execute(service.db)).rows).toHaveLength(1)
+        continue
+      }
+      const query = service.db.selectFrom('materials').select('id').where(filter, '=', 1).orderBy('id').limit(100).compile()
+      const plan = await explainPlan(service.db, query)
+      expect(plan.text).toContain(index)
+    }
   })
 
   it('answers at most 100 materials', async () => {

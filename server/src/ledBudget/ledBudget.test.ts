@@ -158,8 +158,10 @@ describe('saving, reading and the operator\'s price', () => {
     const first = (await service.call('Budget/searchBudget', { api_token: installer.token })).data
     const second = (await service.call('Budget/searchBudget', { page: 1, api_token: installer.token })).data
     expect(first).toHaveLength(10)
-    expect(second).toHaveLength(2)
-    const detail = (await service.call('Budled/LedBudDetail', { id: second.at(-1).id, api_token: installer.token })).data
+    // The list holds both kinds: the LCD budget seeds quotations for the same installer.
+    const led = [...first, ...second].filter((entry: { type_number: number }) => entry.type_number === 1)
+    expect(led).toHaveLength(12)
+    const detail = (await service.call('Budled/LedBudDetail', { id: led.at(-1).id, api_token: installer.token })).data
     expect([detail.ledconfig.led_jcc_chang, detail.ledconfig.led_jcc_kuan, detail.jingmianji, detail.zongjia]).toEqual(['4.8', '2.88', '13.82', '27081.00'])
   })
 })

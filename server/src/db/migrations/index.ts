@@ -8,6 +8,7 @@ import * as myRecords from './0009_my_records.ts'
 import * as uploads from './0005_uploads.ts'
 import * as content from './0014_content.ts'
 import * as budget from './0013_budget.ts'
+import * as lcdQuotations from './0013b_lcd_quotations.ts'
 import * as quotations from './0011_quotations.ts'
 import * as wallet from './0010_wallet.ts'
 import * as payments from './0008_payments.ts'
@@ -27,6 +28,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0005_uploads': uploads,
   '0014_content': content,
   '0013_budget': budget,
+  '0013b_lcd_quotations': lcdQuotations,
   '0011_quotations': quotations,
   '0010_wallet': wallet,
   '0008_payments': payments,
