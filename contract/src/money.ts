@@ -158,3 +158,13 @@ export function compareExact(a: string | number | null | undefined, b: string | 
   const diff = rescale(x, scale) - rescale(y, scale)
   return diff === 0n ? 0 : diff < 0n ? -1 : 1
 }
+
+/**
+ * fen shared over a decimal quantity (a price per square metre), rounded to whole fen half away
+ * from zero; 0 when the quantity is not a positive number.
+ */
+export function fenPer(fen: number | bigint, quantity: string | number): number {
+  const exact = readExact(quantity)
+  if (!exact || exact.units <= 0n) return 0
+  return Number(divideRounded(BigInt(fen) * pow10(exact.scale), exact.units))
+}

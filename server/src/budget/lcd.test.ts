@@ -115,7 +115,6 @@ describe('LCD programme', () => {
     [{ warranty: '5' }, '请选择质保年限'],
     [{ packagetype: '布袋' }, '请选择包装方式'],
     [{ transporttype: '海运' }, '请选择运输方式'],
-    [{ transporttype: '其他', transportName: ' ' }, '请输入其他运输方式'],
   ])('refuses %o', async (change, msg) => {
     const user = await installer()
     const id = await saved(user)

@@ -10,7 +10,6 @@ import {
   PACKAGINGS,
   QuotationKind,
   QuotationStatus,
-  TRANSPORT_OTHER,
   TRANSPORTS,
   WARRANTIES,
 } from '@lumavex/contract/wire'
@@ -171,7 +170,6 @@ export async function confirmLcdProgramme(db: Db, userId: number, summary: Summa
   const packagetype = oneOf(summary.packagetype, PACKAGINGS, '请选择包装方式')
   const transporttype = oneOf(summary.transporttype, TRANSPORTS, '请选择运输方式')
   const transportName = (summary.transportName ?? '').trim()
-  if (transporttype === TRANSPORT_OTHER && !transportName) throw new ServiceError('请输入其他运输方式')
   return writeTransaction(db, async (trx) => {
     const { head, programme } = await ownLcd(trx, userId, summary.id)
     const totalFen = Number(programme.unit_fen) * programme.shuliang

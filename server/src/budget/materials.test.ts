@@ -20,7 +20,8 @@ async function materialId(name: string, variant: string): Promise<number> {
 describe('material catalogue', () => {
   it('lists types, and brands of a type or of all types once', async () => {
     const types = (await service.call('Budget/searchType')).data
-    expect(types.map((t: { type_name: string }) => t.type_name)).toEqual(['LED模组', '电源', '控制卡', '线材', '结构件', '视频处理器'])
+    // The engineering budget's demo data adds its own three types after the six of the material quotation.
+    expect(types.map((t: { type_name: string }) => t.type_name)).toEqual(['LED模组', '电源', '控制卡', '线材', '结构件', '视频处理器', '开关电源', '钢结构及包边', '配电柜'])
     const all = (await service.call('Budget/searchBrand', { type: 0 })).data.map((b: { pro_brand: string }) => b.pro_brand)
     expect(new Set(all).size).toBe(all.length)
     expect(all).toContain('诺瓦')
@@ -30,7 +31,7 @@ describe('material catalogue', () => {
 
   it('searches by plain text, type and brand, with the material record complete', async () => {
     const search = async (fields: Record<string, unknown>) => (await service.call('Budget/searchSinglePro', fields)).data
-    expect(await search({ search_str: '', type: 0, brand: '' })).toHaveLength(60)
+    expect(await search({ search_str: '', type: 0, brand: '' })).toHaveLength(70)
     const found = await search({ search_str: '接收卡', type: 0, brand: '' })
     expect(found).toEqual([
       {

@@ -13,6 +13,7 @@ import * as quotations from './0011_quotations.ts'
 import * as wallet from './0010_wallet.ts'
 import * as payments from './0008_payments.ts'
 import * as led from './0011b_led.ts'
+import * as ledSheets from './0012_led_sheets.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -33,5 +34,6 @@ export const migrations: Record<string, MigrationModule> = {
   '0010_wallet': wallet,
   '0008_payments': payments,
   '0011b_led': led,
+  '0012_led_sheets': ledSheets,
   '0016_live': live,
 }
