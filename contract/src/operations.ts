@@ -6,6 +6,7 @@ import { marketplaceOperations } from './ops/marketplace.ts'
 import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
+import { shopOperations } from './ops/shop.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -18,6 +19,7 @@ export const operations = {
   ...accountOperations,
   ...marketplaceOperations,
   ...sessionOperations,
+  ...shopOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

@@ -7,6 +7,7 @@ import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerSession } from './session/routes.ts'
+import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -21,4 +22,5 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerShop,
 ]

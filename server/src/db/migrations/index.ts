@@ -3,6 +3,7 @@ import * as foundation from './0001_foundation.ts'
 import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
+import * as shop from './0007_shop.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -14,4 +15,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0002_marketplace': marketplace,
   '0003_home': home,
   '0004_accounts': accounts,
+  '0007_shop': shop,
 }
