@@ -1,6 +1,7 @@
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { iconFontAsFile, vantStylesBesideUse } from './build/vantStyles.ts'
 
 /** 750rpx is the screen's width: rpx in stylesheets becomes a multiple of the `--rpx` variable. */
 function rpxUnits(): { postcssPlugin: string; Declaration(decl: { value: string }): void } {
@@ -22,7 +23,10 @@ function screenChunk(id: string): string | null {
 
 export default defineConfig({
   root: path.resolve(import.meta.dirname),
-  plugins: [vue() as Plugin],
+  plugins: [
+    // Screens are script-setup components; without the Options API Vue's runtime is smaller.
+    vue({ features: { optionsAPI: false } }) as Plugin,
+    vantStylesBesideUse(path.resolve(import.meta.dirname, '../node_modules/vant')), iconFontAsFile()],
   css: { postcss: { plugins: [rpxUnits()] } },
   build: {
     outDir: 'dist',

@@ -5,7 +5,8 @@ import { startSystem, stored, type RunningSystem } from './support/system.ts'
 
 let system: RunningSystem
 beforeAll(async () => {
-  system = await startSystem()
+  // The WeChat sign-in below needs the development stand-in, which is off unless switched on.
+  system = await startSystem({ config: { wechatSandbox: true } })
 })
 afterAll(() => system?.stop())
 

@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
+// Vant's variables first, so our own overrides in base.css win; widget styles come with their use.
+import 'vant/es/style/base.css'
 import './styles/base.css'
 import { browserHost } from './platform/web/index.ts'
 import { createLumavexApp } from './shell/app.ts'

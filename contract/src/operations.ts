@@ -6,6 +6,8 @@ import { marketplaceOperations } from './ops/marketplace.ts'
 import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
+import { budgetOperations } from './ops/budget.ts'
+import { quotationOperations } from './ops/quotations.ts'
 import { shopOperations } from './ops/shop.ts'
 
 /**
@@ -19,6 +21,8 @@ export const operations = {
   ...accountOperations,
   ...marketplaceOperations,
   ...sessionOperations,
+  ...budgetOperations,
+  ...quotationOperations,
   ...shopOperations,
 } satisfies Record<string, OperationSpec>
 

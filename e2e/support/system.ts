@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../../server/src/app.ts'
-import { configFromEnv, projectRoot } from '../../server/src/config.ts'
+import { configFromEnv, projectRoot, type ServiceConfig } from '../../server/src/config.ts'
 import { outboxPath } from '../../server/src/sms/sender.ts'
 
 export interface RunningSystem extends Service {
@@ -24,9 +24,9 @@ export function chromiumPath(): string {
 }
 
 /** The real service with the demo data on a free port, and Chromium to look at it. */
-export async function startSystem(options: { seed?: boolean } = {}): Promise<RunningSystem> {
+export async function startSystem(options: { seed?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<RunningSystem> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-e2e-'))
-  const config = { ...configFromEnv({}), dataDir, appDir: path.join(projectRoot, 'app/dist') }
+  const config = { ...configFromEnv({}), dataDir, appDir: path.join(projectRoot, 'app/dist'), ...options.config }
   const service = await buildService({ config, seed: options.seed ?? true })
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({

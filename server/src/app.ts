@@ -11,7 +11,10 @@ import { domains } from './domains.ts'
 import type { ServiceDeps } from './http/context.ts'
 import { answerEverythingWithEnvelopes } from './http/envelopes.ts'
 import { outboxSender, type SmsSender } from './sms/sender.ts'
+import { removeUntakenUploads } from './uploads/keeping.ts'
 import { uploadsDir } from './uploads/routes.ts'
+
+const UPLOAD_SWEEP_INTERVAL_MS = 3600_000
 import { projectRoot } from './config.ts'
 
 export interface BuildOptions {
@@ -76,7 +79,14 @@ export async function buildService(options: BuildOptions): Promise<Service> {
       },
     })
   }
+  // Uploads need no token, so whatever no record took up within a day goes again.
+  const sweep = () => removeUntakenUploads(db, config.dataDir).catch((error: unknown) => app.log.error({ err: error }, 'upload removal failed'))
+  const sweeping = setInterval(sweep, UPLOAD_SWEEP_INTERVAL_MS)
+  sweeping.unref()
+  const firstSweep = sweep()
   app.addHook('onClose', async () => {
+    clearInterval(sweeping)
+    await firstSweep
     await db.destroy()
   })
   return { app, db, deps }

@@ -10,6 +10,11 @@ export interface ServiceConfig {
   appDir: string
   /** Secret used to sign the sandbox payment notices. */
   paymentSecret: string
+  /** The development stand-in for WeChat sign-in answers only when this is set. */
+  wechatSandbox: boolean
+  /** Picture uploads one client address may make per minute and per day. */
+  uploadsPerMinute: number
+  uploadsPerDay: number
 }
 
 export const projectRoot = path.resolve(import.meta.dirname, '../..')
@@ -21,5 +26,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     uploadLimitBytes: Number(env.LUMAVEX_UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     appDir: path.resolve(env.LUMAVEX_APP_DIR ?? path.join(projectRoot, 'app/dist')),
     paymentSecret: env.LUMAVEX_PAYMENT_SECRET ?? 'lumavex-sandbox-payment-secret',
+    wechatSandbox: env.LUMAVEX_WECHAT_SANDBOX === '1' && env.NODE_ENV !== 'production',
+    uploadsPerMinute: positive(env.LUMAVEX_UPLOADS_PER_MINUTE, 30),
+    uploadsPerDay: positive(env.LUMAVEX_UPLOADS_PER_DAY, 300),
   }
+}
+
+function positive(text: string | undefined, fallback: number): number {
+  const value = Number(text)
+  return text !== undefined && text !== '' && Number.isInteger(value) && value > 0 ? value : fallback
 }

@@ -6,9 +6,11 @@ import { registerGrabs } from './grabs/routes.ts'
 import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
+import { registerQuotations } from './quotations/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -22,5 +24,7 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerBudget,
+  registerQuotations,
   registerShop,
 ]

@@ -1,6 +1,8 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { screenLoader } from '../shell/screenLoader.ts'
-import PlaceholderScreen from './PlaceholderScreen.vue'
+
+// Off the first load: it draws the header and its share sheet, which splash and home do not.
+const PlaceholderScreen = defineAsyncComponent(() => import('./PlaceholderScreen.vue'))
 
 const models = import.meta.glob(['../pages/*/*.ts', '!../pages/**/*.test.ts', '!../pages/components/pageContext.ts'])
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')

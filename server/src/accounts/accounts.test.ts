@@ -12,7 +12,7 @@ import { uploadsDir } from '../uploads/routes.ts'
 
 let svc: TestService
 beforeAll(async () => {
-  svc = await createTestService()
+  svc = await createTestService({ config: { wechatSandbox: true } })
 })
 afterAll(() => svc.close())
 
@@ -151,7 +151,8 @@ describe('WeChat sign-in against the development stand-in', () => {
   it('signs in a mini-program user by the phone number WeChat sealed with the session key, once per code', async () => {
     const { data } = await authorise()
     const phone = freshPhone()
-    const sealed = (await svc.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload: { code: data.code, phone } })).json().data
+    const vfCode = await requestCode(phone)
+    const sealed = (await svc.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload: { code: data.code, phone, vfCode } })).json().data
     const body = { code: data.code, encryptedData: sealed.encryptedData, iv: sealed.iv }
     const reply = await svc.call<{ api_token: string }>('Outh/vxLogin', body)
     expect(reply.code, reply.msg).toBe(CODE_SUCCESS)
@@ -161,6 +162,46 @@ describe('WeChat sign-in against the development stand-in', () => {
     const { data: other } = await authorise()
     const tampered = { code: other.code, encryptedData: sealed.encryptedData, iv: sealed.iv }
     expect(await svc.call('Outh/vxLogin', tampered)).toMatchObject({ code: 0, msg: '手机号授权无效，请重新授权' })
+  })
+})
+
+describe('the WeChat stand-in', () => {
+  const seal = async (payload: Record<string, string>) =>
+    (await svc.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload })).json()
+
+  it('seals no phone number that has not proved itself with a sign-in code', async () => {
+    const phone = freshPhone()
+    const { data } = await authorise()
+    expect(await seal({ code: data.code, phone, vfCode: '' })).toMatchObject({ code: 0, msg: '请输入6位验证码' })
+    expect(await seal({ code: data.code, phone, vfCode: '123456' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    const vfCode = await requestCode(phone)
+    const wrong = vfCode === '000000' ? '000001' : '000000'
+    expect(await seal({ code: data.code, phone, vfCode: wrong })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误/) })
+    expect(await seal({ code: data.code, phone, vfCode })).toMatchObject({ code: CODE_SUCCESS })
+    // The code is spent: it proves the phone once.
+    const { data: again } = await authorise()
+    expect(await seal({ code: again.code, phone, vfCode })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('is not there unless the setting switches it on', async () => {
+    const plain = await createTestService()
+    try {
+      expect((await plain.app.inject({ method: 'POST', url: '/api/dev/wechatAuthorise', payload: {} })).statusCode).toBe(404)
+      expect((await plain.app.inject({ method: 'POST', url: '/api/dev/wechatPhoneNumber', payload: {} })).statusCode).toBe(404)
+      expect(await plain.call('Outh/vxLogin', { code: 'c', encryptedData: 'e', iv: 'i' })).toMatchObject({ code: 0, msg: '暂不支持微信登录，请使用手机号登录' })
+      expect(await plain.call('api/user/loginByUnionid', { unionid: 'u', access_token: 't' })).toMatchObject({ code: 0, msg: '暂不支持微信登录，请使用手机号登录' })
+    } finally {
+      await plain.close()
+    }
+  })
+
+  it.each([
+    [{ LUMAVEX_WECHAT_SANDBOX: '1' }, true],
+    [{ LUMAVEX_WECHAT_SANDBOX: '1', NODE_ENV: 'production' }, false],
+    [{ LUMAVEX_WECHAT_SANDBOX: 'true' }, false],
+    [{}, false],
+  ])('the setting %j switches it on: %s', (env, on) => {
+    expect(configFromEnv(env).wechatSandbox).toBe(on)
   })
 })
 
@@ -261,7 +302,6 @@ describe('certification', () => {
 
   it.each([
     [{ truename: ' ' }, '请输入真实姓名'],
-    [{ idcard: '' }, '请输入身份证号'],
     [{ idcard: '11010519900307123' }, '请输入正确的18位身份证号'],
     [{ idcard: '110105199003071238' }, '请输入正确的18位身份证号'],
     [{ idcard: '110105199013071234' }, '请输入正确的18位身份证号'],
@@ -271,6 +311,12 @@ describe('certification', () => {
   ])('refuses %j', async (over, msg) => {
     const { token } = await svc.newUser()
     expect(await svc.call('Outh/userCert', { api_token: token, data: form(over) })).toMatchObject({ code: 0, msg })
+  })
+
+  it('accepts an application without an identity number, the form field being optional', async () => {
+    const { token } = await svc.newUser()
+    expect(await svc.call('Outh/userCert', { api_token: token, data: form({ idcard: ' ' }) })).toMatchObject({ code: CODE_SUCCESS })
+    expect((await svc.call('Outh/userInfo', { api_token: token })).data.cert).toMatchObject({ review: 2, idcard: '' })
   })
 
   it('stores the application under review, keeps region and sex on a locked resend, and refuses changes once approved', async () => {

@@ -30,8 +30,8 @@ export async function applyForCertification(db: Db, userId: number, form: CertAp
   if (truename === '') throw new ServiceError('请输入真实姓名')
   if ([...truename].length > 30) throw new ServiceError('姓名不能超过30个字')
   const idcard = form.idcard.trim().toUpperCase()
-  if (idcard === '') throw new ServiceError('请输入身份证号')
-  if (!isIdentityNumber(idcard)) throw new ServiceError('请输入正确的18位身份证号')
+  // The number is optional on the form; only one that was given must be a real one.
+  if (idcard !== '' && !isIdentityNumber(idcard)) throw new ServiceError('请输入正确的18位身份证号')
   const mobile = form.mobile.trim()
   if (mobile === '') throw new ServiceError('请输入手机号码')
   try {

@@ -4,6 +4,7 @@ import { revokeTokens } from '../auth/tokens.ts'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
+import { takeUpload } from '../uploads/keeping.ts'
 import { uploadsDir } from '../uploads/routes.ts'
 
 const STORED_PICTURE = /^\/uploads\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
@@ -17,7 +18,8 @@ export function storedPicturePath(value: string, origin: string, dataDir: string
   const trimmed = value.trim()
   if (trimmed === '') return ''
   const local = trimmed.startsWith(`${origin}/`) ? trimmed.slice(origin.length) : trimmed
-  if (!STORED_PICTURE.test(local) || !fs.existsSync(path.join(uploadsDir(dataDir), local.slice('/uploads/'.length)))) {
+  // Marked taken as well, so the removal of untaken uploads leaves it alone.
+  if (!takeUpload(dataDir, local)) {
     throw new ServiceError(`${what}无效，请重新上传`)
   }
   return local

@@ -7,6 +7,7 @@ import type { ServiceConfig } from '../config.ts'
 import type { Db } from '../db/schema.ts'
 import type { ServiceDeps } from '../http/context.ts'
 import { ServiceError } from '../http/errors.ts'
+import { checkedPhone, consumeSignInCode } from './smsCodes.ts'
 
 export interface WechatSandboxGrantTable {
   id: Generated<number>
@@ -41,11 +42,12 @@ export interface VerifiedWechatUser {
 }
 
 /**
- * No WeChat application is configured for this service: outside development nothing can vouch
- * for a WeChat user, so WeChat sign-ins are refused rather than taken on the phone's word.
+ * No WeChat application is configured for this service: unless the development stand-in is switched
+ * on, nothing can vouch for a WeChat user, so WeChat sign-ins are refused rather than taken on the
+ * phone's word.
  */
 function requireStandIn(config: ServiceConfig): void {
-  if (config.production) throw new ServiceError('暂不支持微信登录，请使用手机号登录')
+  if (!config.wechatSandbox) throw new ServiceError('暂不支持微信登录，请使用手机号登录')
 }
 
 /** Checks an app sign-in authorisation (`openid`, `unionid`, `access_token`) with the stand-in. */
@@ -125,14 +127,14 @@ function sandboxPerson(request: FastifyRequest, reply: FastifyReply): string {
   return id
 }
 
-const phoneNumberBody = z.object({ code: z.string().max(128), phone: z.string().max(32) })
+const phoneNumberBody = z.object({ code: z.string().max(128), phone: z.string().max(32), vfCode: z.string().max(16) })
 
 /**
  * The development stand-in for WeChat: hands out authorisations as the WeChat app would, and
- * remembers them so the sign-in operations can check them. Never served in production.
+ * remembers them so the sign-in operations can check them. Served only when the setting switches it on.
  */
 export function registerWechatStandIn(app: FastifyInstance, deps: ServiceDeps): void {
-  if (deps.config.production) return
+  if (!deps.config.wechatSandbox) return
   app.post('/api/dev/wechatAuthorise', async (request, reply) => {
     const person = sandboxPerson(request, reply)
     const openid = `sbx_o_${sha256(`openid:${person}`).slice(0, 28)}`
@@ -162,16 +164,20 @@ export function registerWechatStandIn(app: FastifyInstance, deps: ServiceDeps): 
       },
     }
   })
-  // What the WeChat client does for a mini-program's "getPhoneNumber": the number, sealed with the session key.
+  // What the WeChat client does for a mini-program's "getPhoneNumber": the number, sealed with the
+  // session key. Real WeChat vouches for the number; the stand-in cannot, so the phone proves itself
+  // with a sign-in code first, or anyone could be signed in as any number.
   app.post('/api/dev/wechatPhoneNumber', async (request) => {
     const parsed = phoneNumberBody.safeParse(request.body ?? {})
     if (!parsed.success) throw new ServiceError('参数错误')
     const grant = await deps.db
       .selectFrom('wechat_sandbox_grants')
-      .select('session_key')
+      .select(['session_key', 'code_used_at'])
       .where('code_hash', '=', sha256(parsed.data.code))
       .executeTakeFirst()
-    if (!grant) throw new ServiceError('微信登录已失效，请返回重新进入')
-    return { code: CODE_SUCCESS, msg: '授权成功', data: { errMsg: 'getPhoneNumber:ok', ...encryptPhoneNumber(grant.session_key, parsed.data.phone) } }
+    if (!grant || grant.code_used_at !== null) throw new ServiceError('微信登录已失效，请返回重新进入')
+    const phone = checkedPhone(parsed.data.phone)
+    await consumeSignInCode(deps.db, phone, parsed.data.vfCode)
+    return { code: CODE_SUCCESS, msg: '授权成功', data: { errMsg: 'getPhoneNumber:ok', ...encryptPhoneNumber(grant.session_key, phone) } }
   })
 }

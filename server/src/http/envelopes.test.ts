@@ -21,6 +21,7 @@ describe('every reply is an envelope', () => {
     ['a body of the wrong kind', { url: '/api/index/tabbars', payload: '<a/>', type: 'application/xml' }, 415, /格式/],
     ['a body that is not a record', { url: '/api/index/tabbars', payload: 'a=1', type: 'text/plain' }, 200, /参数错误/],
     ['a token that is not text', { url: '/api/index/tabbars', payload: '{"api_token":5}', type: 'application/json' }, 200, /参数错误/],
+    ['an empty JSON body', { url: '/api/index/tabbars', payload: '', type: 'application/json' }, 400, /^请求内容不能为空$/],
   ])('refuses %s with a Chinese message, never HTML', async (_name, req, status, msg) => {
     const reply = await service.app.inject({ method: 'POST', url: req.url, payload: req.payload, headers: { 'content-type': req.type } })
     expect(reply.statusCode).toBe(status)
@@ -43,6 +44,23 @@ describe('every reply is an envelope', () => {
     expect(reply.body).not.toContain('exploded')
     await faulty.close()
     expect(app).toBeDefined()
+  })
+})
+
+describe('not signed in comes first', () => {
+  it.each([
+    ['a body the operation would refuse', { id: 'x' }],
+    ['an empty body', {}],
+    ['a token that is not text', { api_token: 7, id: 'x' }],
+    ['an unknown token', { api_token: 'nobody', id: 'x' }],
+  ])('answers the not-signed-in code for %s', async (_name, body) => {
+    const reply = await service.call('user/applyDemand', body)
+    expect(reply).toMatchObject({ code: CODE_NOT_SIGNED_IN, msg: '请先登录' })
+  })
+
+  it('still checks the body of a signed-in caller', async () => {
+    const { token } = await service.newUser()
+    expect(await service.call('user/applyDemand', { api_token: token, id: 'x' })).toMatchObject({ code: 0, msg: '参数错误: id' })
   })
 })
 

@@ -51,16 +51,19 @@ export function serveOperation<P extends OperationPath, A extends Auth>(
   const requestSchema = commonFields.and(operations[path].request as z.ZodType)
   app.post(operationUrlPath(path), async (request): Promise<ResponseEnvelope> => {
     const raw = request.body ?? {}
+    // Whoever is not signed in learns that first, whatever the body holds: a refusal of the fields
+    // would tell a stranger how to shape a request they may not make anyway.
+    let userId: number | null = null
+    if (options.auth === 'user') {
+      userId = await userIdForToken(deps.db, tokenOf(raw))
+      if (userId === null) throw new NotSignedInError()
+    }
     const parsed = requestSchema.safeParse(raw)
     if (!parsed.success) {
       throw new ServiceError(describeIssue(parsed.error))
     }
     const fields = parsed.data as Body<P> & z.output<typeof commonFields>
-    let userId: number | null = null
-    if (options.auth !== 'none') {
-      userId = await userIdForToken(deps.db, fields.api_token)
-      if (options.auth === 'user' && userId === null) throw new NotSignedInError()
-    }
+    if (options.auth === 'optional') userId = await userIdForToken(deps.db, fields.api_token)
     const data = await handler({
       ...deps,
       body: fields,
@@ -76,4 +79,10 @@ function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0]
   const where = issue?.path.length ? issue.path.join('.') : ''
   return where ? `参数错误: ${where}` : '参数错误'
+}
+
+function tokenOf(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined
+  const token = (body as Record<string, unknown>).api_token
+  return typeof token === 'string' && token.length <= 256 ? token : undefined
 }

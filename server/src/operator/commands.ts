@@ -1,11 +1,13 @@
 import type { OperatorCommand } from './command.ts'
 import { accountCommands } from './accounts.ts'
 import { marketplaceCommands } from './marketplace.ts'
+import { budgetCommands } from './budget.ts'
 import { shopCommands } from './shop.ts'
 
 /** Every operator command by name; each area adds its own here. */
 export const commands: Record<string, OperatorCommand> = {
   ...accountCommands,
   ...marketplaceCommands,
+  ...budgetCommands,
   ...shopCommands,
 }

@@ -1,7 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { ServiceError } from '../http/errors.ts'
-import { uploadsDir } from '../uploads/routes.ts'
+import { takeUpload } from '../uploads/keeping.ts'
 import { splitRegion, type Region } from './region.ts'
 
 /** The form's fields after the contract's parse. */
@@ -65,8 +63,6 @@ export function supplyTitle(p: { property: string; type: string }): string {
   return `${p.property}${p.type}`
 }
 
-const UPLOADED = /^\/uploads\/files\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-
 /** The stored path of a picture, whether the app sent the path or the address it showed. */
 export function storedPath(picture: string): string {
   return picture.trim().replace(/^https?:\/\/[^/]+/i, '')
@@ -74,16 +70,15 @@ export function storedPath(picture: string): string {
 
 /**
  * Only pictures that went through our upload are kept: a path of the random form the upload gives,
- * of a file that exists. `alreadyStored` (an edited supply's own pictures) pass as they are.
+ * of a file that exists. Each one is marked taken, so the removal of untaken uploads never touches
+ * it: every operation that stores a picture address passes it through here (or `storedPicturePath`).
+ * `alreadyStored` (an edited record's own pictures) pass as they are.
  */
 export function checkPictures(dataDir: string, pictures: string[], alreadyStored: string[] = []): string[] {
-  const dir = path.join(uploadsDir(dataDir), 'files')
   return pictures.map((picture) => {
     const stored = storedPath(picture)
     if (alreadyStored.includes(stored)) return stored
-    if (!UPLOADED.test(stored) || !fs.existsSync(path.join(dir, path.basename(stored)))) {
-      throw new ServiceError('图片无效，请重新上传')
-    }
+    if (!takeUpload(dataDir, stored)) throw new ServiceError('图片无效，请重新上传')
     return stored
   })
 }

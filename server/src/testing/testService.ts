@@ -5,7 +5,7 @@ import type { OperationPath, ResponseEnvelope } from '@lumavex/contract'
 import { operationUrlPath } from '@lumavex/contract'
 import { buildService, type Service } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
-import { configFromEnv } from '../config.ts'
+import { configFromEnv, type ServiceConfig } from '../config.ts'
 import { formatTimestamp } from '../db/clock.ts'
 
 export interface TestService extends Service {
@@ -20,9 +20,9 @@ export interface TestService extends Service {
 let counter = 0
 
 /** The real service on a fresh SQLite file in a temporary folder; no demo data unless asked. */
-export async function createTestService(options: { seed?: boolean } = {}): Promise<TestService> {
+export async function createTestService(options: { seed?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-test-'))
-  const config = { ...configFromEnv({}), dataDir, appDir: path.join(dataDir, 'no-app') }
+  const config = { ...configFromEnv({}), dataDir, appDir: path.join(dataDir, 'no-app'), ...options.config }
   const service = await buildService({ config, seed: options.seed ?? false })
   return {
     ...service,

@@ -6,6 +6,7 @@ import { CODE_SUCCESS, operationUrlPath, type UploadFilesData } from '@lumavex/c
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServiceDeps } from '../http/context.ts'
 import { ServiceError } from '../http/errors.ts'
+import { countUpload } from './keeping.ts'
 import { pictureExtension } from './pictures.ts'
 
 export function uploadsDir(dataDir: string): string {
@@ -25,9 +26,18 @@ export async function registerUploads(app: FastifyInstance, deps: ServiceDeps): 
 
   async function store(request: FastifyRequest): Promise<string> {
     if (!request.isMultipart()) throw new ServiceError('请以表单方式上传图片')
-    const file = await request.file()
-    if (!file || file.fieldname !== 'file') throw new ServiceError('请选择要上传的图片')
-    const content = await file.toBuffer()
+    await countUpload(deps.db, request.ip, { perMinute: deps.config.uploadsPerMinute, perDay: deps.config.uploadsPerDay })
+    let content: Buffer
+    try {
+      const file = await request.file()
+      if (!file || file.fieldname !== 'file') throw new ServiceError('请选择要上传的图片')
+      content = await file.toBuffer()
+    } catch (error) {
+      // The parser's own refusals (too large, too many parts) carry a status; a torn or malformed
+      // form does not, and is the phone's fault, not ours.
+      if (error instanceof ServiceError || (error as { statusCode?: number }).statusCode) throw error
+      throw new ServiceError('上传内容格式不正确')
+    }
     const ext = pictureExtension(content)
     if (!ext) throw new ServiceError('只能上传图片 (JPG、PNG、GIF、WEBP)')
     await fs.promises.mkdir(dir, { recursive: true })

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { CODE_SUCCESS } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestService, type TestService } from '../testing/testService.ts'
+import { removeUntakenUploads, takeUpload, UNTAKEN_LIFETIME_MS } from './keeping.ts'
 
 let service: TestService
 beforeAll(async () => {
@@ -26,8 +27,8 @@ function multipart(parts: { field: string; filename?: string; type?: string; con
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(url: string, parts: Parameters<typeof multipart>[0]) {
-  const reply = await service.app.inject({ method: 'POST', url, ...multipart(parts) })
+async function upload(url: string, parts: Parameters<typeof multipart>[0], on = service, remoteAddress = '127.0.0.1') {
+  const reply = await on.app.inject({ method: 'POST', url, remoteAddress, ...multipart(parts) })
   return reply.json()
 }
 
@@ -73,5 +74,55 @@ describe('picture uploads', () => {
   it('refuses a request that is not multipart', async () => {
     const body = await service.call('Base/uploadFiles', { file: 'x' })
     expect(body.code).not.toBe(CODE_SUCCESS)
+  })
+})
+
+describe('uploads cannot fill the disk', () => {
+  const png = [{ field: 'file', filename: 'a.png', content: PNG }]
+
+  it('limits uploads per client address, a minute and a day, counting only what was stored', async () => {
+    const limited = await createTestService({ config: { uploadsPerMinute: 2, uploadsPerDay: 3 } })
+    try {
+      const from = async (address: string) => (await upload('/api/index/upload', png, limited, address)).msg
+      expect([await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1')]).toEqual(['上传成功', '上传成功', '上传太频繁，请稍后再试'])
+      expect(await from('10.0.0.2')).toBe('上传成功')
+      // A minute later the minute's allowance is back, the day's is not.
+      await limited.db.updateTable('upload_log').set((eb) => ({ uploaded_at: eb('uploaded_at', '-', 61_000) })).execute()
+      expect([await from('10.0.0.1'), await from('10.0.0.1')]).toEqual(['上传成功', '今日上传次数已达上限，请明天再试'])
+      const files = fs.readdirSync(path.join(limited.dataDir, 'uploads', 'files'))
+      expect(files).toHaveLength(4)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('removes uploads no record took up within a day, and never one a record holds', async () => {
+    const { token } = await service.newUser()
+    const stored = async () => (await upload('/port/Base/uploadFiles', png)).data.url1 as string
+    const [avatar, abandoned, fresh, takenLate] = [await stored(), await stored(), await stored(), await stored()]
+    expect(await service.call('Outh/updateUserInfo', { api_token: token, data: { avatar, nickname: '阿明', sex: '男' } })).toMatchObject({ code: CODE_SUCCESS })
+    const file = (p: string) => path.join(service.dataDir, p)
+    const old = new Date(Date.now() - UNTAKEN_LIFETIME_MS - 60_000)
+    for (const p of [avatar, abandoned, takenLate]) fs.utimesSync(file(p), old, old)
+    expect(takeUpload(service.dataDir, takenLate)).toBe(true)
+
+    expect(await removeUntakenUploads(service.db, service.dataDir)).toBe(1)
+    expect([avatar, abandoned, fresh, takenLate].map((p) => fs.existsSync(file(p)))).toEqual([true, false, true, true])
+    expect((await service.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200)
+    // A removed upload is no longer one of ours: a record cannot take it up.
+    expect(await service.call('Outh/updateUserInfo', { api_token: token, data: { avatar: abandoned, nickname: '阿明', sex: '男' } })).toMatchObject({
+      code: 0,
+      msg: '头像无效，请重新上传',
+    })
+  })
+
+  it.each([
+    ['a torn form', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', '上传内容格式不正确'],
+    ['a form without its boundary', 'multipart/form-data', '--xx\r\n', '上传内容格式不正确'],
+    ['fields only', 'multipart/form-data; boundary=xx', '--xx\r\nContent-Disposition: form-data; name="a"\r\n\r\nabc\r\n--xx--\r\n', '上传时请只提交图片文件'],
+  ])('refuses %s in Chinese', async (_name, type, payload, msg) => {
+    const reply = await service.app.inject({ method: 'POST', url: '/port/Base/uploadFiles', headers: { 'content-type': type }, payload })
+    expect(reply.statusCode).toBeLessThan(500)
+    expect(reply.json()).toMatchObject({ code: 0, msg })
   })
 })

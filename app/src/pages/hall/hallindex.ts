@@ -1,39 +1,35 @@
 import type { DemandListEntry, SupplyListEntry } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
+import { pagedList, pullDown, withPage } from '../../shell/pagedList.ts'
 
-const PAGE_SIZE = 10
 const HALL_STATUSES = [2, 6]
 
 export default definePage({
-  data: () => ({
-    navlist: ['抢单大厅', '供应大厅'],
-    actIndex: 0,
-    IsOrder: true,
-    IsSupply: false,
-    orderlist: [] as DemandListEntry[],
-    suplist: [] as SupplyListEntry[],
-    nextPageNo: 0,
-    hasNextPage: true,
-    nextSupPage: 0,
-    hasSupPage: true,
-    leilist: [] as { name: string; value: string }[],
-    IsLei: false,
-    type: '',
-    clasName: '类别',
-    today_count: '' as number | string,
-    total_count: '' as number | string,
-    odbgUrl: '',
-    /** a first page is on its way / a further page is on its way / a first page has answered */
-    orderLoading: false,
-    orderMore: false,
-    orderLoaded: false,
-    supLoading: false,
-    supMore: false,
-    supLoaded: false,
-    // Only the newest load of a list may change it: each first-page load starts a new generation.
-    orderGen: 0,
-    supGen: 0,
-  }),
+  data: () => {
+    const orders = pagedList<DemandListEntry>()
+    const supplies = pagedList<SupplyListEntry>()
+    return {
+      navlist: ['抢单大厅', '供应大厅'],
+      actIndex: 0,
+      IsOrder: true,
+      IsSupply: false,
+      orders,
+      supplies,
+      get orderlist() { return orders.list },
+      get nextPageNo() { return orders.nextPage },
+      get hasNextPage() { return orders.hasMore },
+      get suplist() { return supplies.list },
+      get nextSupPage() { return supplies.nextPage },
+      get hasSupPage() { return supplies.hasMore },
+      leilist: [] as { name: string; value: string }[],
+      IsLei: false,
+      type: '',
+      clasName: '类别',
+      today_count: '' as number | string,
+      total_count: '' as number | string,
+      odbgUrl: '',
+    }
+  },
 
   onLoad() {
     this.odbgUrl = this.ctx.theme().qiangdan_top_bg ?? ''
@@ -46,102 +42,35 @@ export default definePage({
   },
 
   onReachBottom() {
-    if (this.actIndex === 0) {
-      if (this.hasNextPage && !this.orderLoading && !this.orderMore) void this.getNextListPage()
-    } else if (this.hasSupPage && !this.supLoading && !this.supMore) {
-      void this.getNextSupPage()
-    }
+    if (this.actIndex === 0) void this.getNextListPage()
+    else void this.getNextSupPage()
   },
 
-  async onPullDownRefresh() {
-    try {
-      void this.GetCount()
-      await (this.actIndex === 0 ? this.GetOrderlist() : this.GetSuplist())
-    } finally {
-      this.ctx.nav.stopPullDownRefresh()
-    }
-  },
-
-  orderFields(page?: number) {
-    const fields = { type: this.type, region: '', status2: [...HALL_STATUSES] }
-    return page === undefined ? fields : { ...fields, page }
-  },
-
-  supFields(page?: number) {
-    const fields = { type: this.type, region: '' }
-    return page === undefined ? fields : { ...fields, page }
+  onPullDownRefresh() {
+    void this.GetCount()
+    return pullDown(this.ctx.nav, this.actIndex === 0 ? this.GetOrderlist() : this.GetSuplist())
   },
 
   async GetOrderlist() {
-    const gen = ++this.orderGen
-    this.nextPageNo = 0
-    this.hasNextPage = true
-    this.orderLoading = true
-    this.orderMore = false
     this.ctx.host.ui.showLoading({})
-    try {
-      const reply = await this.ctx.api.ajax('Demands/search', this.orderFields())
-      if (gen !== this.orderGen) return
-      this.ctx.host.ui.hideLoading()
-      const list = reply.data ?? []
-      this.orderlist = list
-      this.orderLoaded = true
-      this.nextPageNo += 1
-      this.hasNextPage = list.length >= PAGE_SIZE
-    } finally {
-      if (gen === this.orderGen) this.orderLoading = false
-    }
+    const fields = { type: this.type, region: '', status2: [...HALL_STATUSES] }
+    const applied = await this.orders.reload(async (page) => (await this.ctx.api.ajax('Demands/search', withPage(fields, page))).data)
+    if (applied) this.ctx.host.ui.hideLoading()
   },
 
-  async getNextListPage() {
-    const gen = this.orderGen
-    this.orderMore = true
-    try {
-      const reply = await this.ctx.api.ajax('Demands/search', this.orderFields(this.nextPageNo))
-      if (gen !== this.orderGen) return
-      const list = reply.data ?? []
-      this.orderlist = [...this.orderlist, ...list]
-      this.nextPageNo += 1
-      this.hasNextPage = list.length >= PAGE_SIZE
-    } finally {
-      if (gen === this.orderGen) this.orderMore = false
-    }
+  getNextListPage() {
+    return this.orders.next()
   },
 
   async GetSuplist() {
-    const gen = ++this.supGen
-    this.nextSupPage = 0
-    this.hasSupPage = true
-    this.supLoading = true
-    this.supMore = false
     this.ctx.host.ui.showLoading({})
-    try {
-      const reply = await this.ctx.api.ajax('Demands/searchSupply', this.supFields())
-      if (gen !== this.supGen) return
-      this.ctx.host.ui.hideLoading()
-      const list = reply.data ?? []
-      this.suplist = list
-      this.supLoaded = true
-      this.nextSupPage += 1
-      this.hasSupPage = list.length >= PAGE_SIZE
-    } finally {
-      if (gen === this.supGen) this.supLoading = false
-    }
+    const fields = { type: this.type, region: '' }
+    const applied = await this.supplies.reload(async (page) => (await this.ctx.api.ajax('Demands/searchSupply', withPage(fields, page))).data)
+    if (applied) this.ctx.host.ui.hideLoading()
   },
 
-  async getNextSupPage() {
-    const gen = this.supGen
-    this.supMore = true
-    try {
-      const reply = await this.ctx.api.ajax('Demands/searchSupply', this.supFields(this.nextSupPage))
-      if (gen !== this.supGen) return
-      const list = reply.data ?? []
-      this.suplist = [...this.suplist, ...list]
-      this.nextSupPage += 1
-      this.hasSupPage = list.length >= PAGE_SIZE
-    } finally {
-      if (gen === this.supGen) this.supMore = false
-    }
+  getNextSupPage() {
+    return this.supplies.next()
   },
 
   tapnav(index: number) {

@@ -1,5 +1,5 @@
 import type { Device, PickedFile } from '../index.ts'
-import { widgets } from './ui.ts'
+import { imagePreviewWidget } from './widgets.ts'
 
 function pickFiles(count: number, camera: boolean): Promise<PickedFile[]> {
   return new Promise((resolve) => {
@@ -45,7 +45,7 @@ export function browserDevice(): Device {
     },
     pickImages: ({ count, sources }) => pickFiles(count, sources?.length === 1 && sources[0] === 'camera'),
     previewImages(urls, current) {
-      void widgets().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: Math.max(0, current) }))
+      void imagePreviewWidget().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: Math.max(0, current) }))
     },
     setBadge(count) {
       const nav = navigator as Navigator & { setAppBadge?(n: number): Promise<void>; clearAppBadge?(): Promise<void> }

@@ -1,23 +1,32 @@
 import type { ToastIcon, Ui } from '../index.ts'
 import { ask } from './overlays.ts'
+import { dialogWidget, toastWidgets } from './widgets.ts'
+
+const LOADING_GRACE_MS = 400
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
-export const widgets = () => import('./widgets.ts')
-
 export function browserUi(): Ui {
-  // Every call is chained on the one loading of the widgets, so they apply in the order asked.
-  let queue = widgets()
-  const later = (fn: (w: Awaited<ReturnType<typeof widgets>>) => void) => {
-    queue = queue.then((w) => {
-      fn(w)
-      return w
-    })
+  // Every call is chained, so toasts apply in the order asked even while their code is still loading.
+  let queue: Promise<unknown> = Promise.resolve()
+  const later = (fn: (w: Awaited<ReturnType<typeof toastWidgets>>) => void) => {
+    // A toast that could not load must not hold back the ones after it.
+    queue = queue.then(toastWidgets).then(fn).catch(() => {})
   }
   // One toast place serves both; hiding the loading indicator must not close a toast shown after it.
   let showing: 'toast' | 'loading' | null = null
+  // An indicator without a mask appears only once the work has taken a moment: a quick reply then
+  // shows no flash, and the first screens do not fetch the toast's code just to hide it again.
+  let pendingLoading: ReturnType<typeof setTimeout> | null = null
+  const cancelPendingLoading = () => {
+    if (pendingLoading === null) return false
+    clearTimeout(pendingLoading)
+    pendingLoading = null
+    return true
+  }
   return {
     toast({ title, icon = 'success', duration = 1500 }) {
+      cancelPendingLoading()
       showing = 'toast'
       later((w) =>
         w.showToast({
@@ -31,17 +40,28 @@ export function browserUi(): Ui {
       )
     },
     showLoading({ title = '加载中', mask = false } = {}) {
+      cancelPendingLoading()
       showing = 'loading'
-      later((w) => w.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
+      const show = () => later((w) => w.showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
+      // A mask must stop taps at once: it guards against a second submit.
+      if (mask) show()
+      else
+        pendingLoading = setTimeout(() => {
+          pendingLoading = null
+          show()
+        }, LOADING_GRACE_MS)
     },
     hideLoading() {
-      if (showing === 'loading') {
+      if (showing === 'loading' && cancelPendingLoading()) {
+        showing = null
+      } else if (showing === 'loading') {
         showing = null
         later((w) => w.closeToast())
       }
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-      const { showDialog } = await queue
+      await queue
+      const { showDialog } = await dialogWidget()
       try {
         await showDialog({
           title,

@@ -1,5 +1,5 @@
 import type { Wechat } from '../index.ts'
-import { widgets } from './ui.ts'
+import { dialogWidget } from './widgets.ts'
 
 export interface WechatSettings {
   /** The reference service's sandbox sign-in stands in for WeChat when switched on. */
@@ -27,7 +27,7 @@ export function browserWechat(settings: WechatSettings, copy: (text: string) => 
     async pay({ form }) {
       // The sandbox provider's payment sheet: confirm pays, cancel reports failure.
       const amount = typeof form.total_fee === 'string' || typeof form.total_fee === 'number' ? `￥${form.total_fee}` : ''
-      const { showDialog } = await widgets()
+      const { showDialog } = await dialogWidget()
       try {
         await showDialog({
           title: '沙箱支付',

@@ -1,2 +1,4 @@
-// The host's widgets, in a chunk of their own: the first screen draws without waiting for them.
-export { closeToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+// Each host widget is its own chunk, fetched the first time it is used, so launch waits for none.
+export const toastWidgets = () => import('./toast.ts')
+export const dialogWidget = () => import('./dialog.ts')
+export const imagePreviewWidget = () => import('./imagePreview.ts')

@@ -3,6 +3,9 @@ import * as foundation from './0001_foundation.ts'
 import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
+import * as uploads from './0005_uploads.ts'
+import * as budget from './0013_budget.ts'
+import * as quotations from './0011_quotations.ts'
 import * as shop from './0007_shop.ts'
 
 interface MigrationModule {
@@ -15,5 +18,8 @@ export const migrations: Record<string, MigrationModule> = {
   '0002_marketplace': marketplace,
   '0003_home': home,
   '0004_accounts': accounts,
+  '0005_uploads': uploads,
+  '0013_budget': budget,
+  '0011_quotations': quotations,
   '0007_shop': shop,
 }

@@ -1,0 +1,1 @@
+export { showDialog } from 'vant'

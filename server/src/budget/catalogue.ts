@@ -1,0 +1,116 @@
+import { fenToYuan, LCD_MAX_UNITS, LCD_SPLICING } from '@lumavex/contract/wire'
+import {
+  type BrandEntry,
+  type LcdModelEntry,
+  type MaterialEntry,
+  type MaterialTypeEntry,
+} from '@lumavex/contract'
+import { sql, type Selectable } from 'kysely'
+import type { Db, Tx } from '../db/schema.ts'
+import { pictureAddress, storedPictures } from '../grabs/records.ts'
+import { ServiceError } from '../http/errors.ts'
+import { wholeIn } from './fields.ts'
+import type { LcdModelTable } from './tables.ts'
+import './tables.ts'
+
+export const SEARCH_LIMIT = 100
+
+export async function lcdModelsOf(db: Db, type: string, origin: string): Promise<LcdModelEntry[]> {
+  const rows = await db.selectFrom('lcd_models').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  return rows.map((m) => ({
+    id: m.id,
+    lcd_xh: m.lcd_xh,
+    gg_str: m.gg_str,
+    lcd_fbv: m.lcd_fbv,
+    lcd_ggx: m.ggx,
+    lcd_ggy: m.ggy,
+    images: storedPictures(m.images).map((p) => pictureAddress(origin, p)),
+  }))
+}
+
+export async function lcdModel(db: Tx, id: number): Promise<Selectable<LcdModelTable>> {
+  const model = await db.selectFrom('lcd_models').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!model) throw new ServiceError('请选择型号')
+  return model
+}
+
+/** How many units a price is for: a splicing wall counts its panels; a single unit with no count is one. */
+export function unitsOf(type: string, count: string | number | null | undefined): number {
+  const refusal = `数量应为1到${LCD_MAX_UNITS}的整数`
+  if (type === LCD_SPLICING) return wholeIn(count, 1, LCD_MAX_UNITS, `请填写拼接屏数量，数量应为1到${LCD_MAX_UNITS}的整数`)
+  if (count === undefined || count === null || count === '' || count === 0 || count === '0') return 1
+  return wholeIn(count, 1, LCD_MAX_UNITS, refusal)
+}
+
+export function lcdPrice(model: Selectable<LcdModelTable>, units: number): string {
+  return fenToYuan(BigInt(model.price_fen) * BigInt(units))
+}
+
+export async function materialTypes(db: Db): Promise<MaterialTypeEntry[]> {
+  return db.selectFrom('material_types').select(['id', 'type_name']).orderBy('sort').orderBy('id').execute()
+}
+
+/** Brands of one type, or every brand once when `typeId` is 0. */
+export async function materialBrands(db: Db, typeId: number): Promise<BrandEntry[]> {
+  if (typeId) {
+    return db.selectFrom('material_brands').select('pro_brand').where('type_id', '=', typeId).orderBy('sort').orderBy('id').execute()
+  }
+  return db
+    .selectFrom('material_brands')
+    .select('pro_brand')
+    .groupBy('pro_brand')
+    .orderBy(sql`min(id)`)
+    .execute()
+}
+
+/** `%`, `_` and the escape itself match only themselves. */
+export function likePattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export async function searchMaterials(
+  db: Db,
+  filters: { text: string; typeId: number; brand: string },
+  origin: string,
+): Promise<MaterialEntry[]> {
+  let query = db
+    .selectFrom('materials as m')
+    .innerJoin('material_brands as b', 'b.id', 'm.brand_id')
+    .select(['m.id', 'm.pro_name', 'm.cate_value', 'm.pro_unit', 'm.price_fen', 'm.images', 'm.attributes', 'b.pro_brand'])
+  if (filters.typeId) query = query.where('m.type_id', '=', filters.typeId)
+  if (filters.brand) query = query.where('b.pro_brand', '=', filters.brand)
+  if (filters.text) {
+    const pattern = likePattern(filters.text)
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`lower(m.pro_name)`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`lower(m.cate_value)`, 'like', sql`${pattern} escape '\\'`),
+      ]),
+    )
+  }
+  const rows = await query.orderBy('m.id').limit(SEARCH_LIMIT).execute()
+  return rows.map((m) => ({
+    id: m.id,
+    pro_price: fenToYuan(m.price_fen),
+    cate_value: m.cate_value,
+    yspro: {
+      images: storedPictures(m.images).map((p) => pictureAddress(origin, p)),
+      pro_brand: m.pro_brand,
+      pro_name: m.pro_name,
+      pro_unit: m.pro_unit,
+      sigle_cate: attributesOf(m.attributes),
+    },
+  }))
+}
+
+function attributesOf(json: string): { cate_name: string; cate_value: string }[] {
+  try {
+    const list: unknown = JSON.parse(json)
+    if (!Array.isArray(list)) return []
+    return list
+      .filter((a): a is { cate_name: unknown; cate_value: unknown } => typeof a === 'object' && a !== null)
+      .map((a) => ({ cate_name: String(a.cate_name ?? ''), cate_value: String(a.cate_value ?? '') }))
+  } catch {
+    return []
+  }
+}

@@ -1,0 +1,41 @@
+import { CertReview } from '@lumavex/contract'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/schema.ts'
+import type { ServiceDeps } from '../http/context.ts'
+import { ServiceError } from '../http/errors.ts'
+import { serveOperation } from '../http/operations.ts'
+import { lcdModel, lcdModelsOf, lcdPrice, materialBrands, materialTypes, searchMaterials, unitsOf } from './catalogue.ts'
+import { wholeIn } from './fields.ts'
+import { confirmMaterialQuote, createMaterialQuote, materialQuoteRecord } from './materialQuotes.ts'
+
+export const NOT_CERTIFIED = '未认证无法获取报价,请去个人中心认证'
+
+export async function requireCertified(db: Db, userId: number): Promise<void> {
+  const cert = await db.selectFrom('certifications').select('review').where('user_id', '=', userId).executeTakeFirst()
+  if (!cert || cert.review !== CertReview.APPROVED) throw new ServiceError(NOT_CERTIFIED)
+}
+
+/** A type filter: 0, empty or absent is every type. */
+function typeFilter(value: string | number | undefined): number {
+  return wholeIn(value, 0, Number.MAX_SAFE_INTEGER, '种类不存在', 0)
+}
+
+export function registerBudget(app: FastifyInstance, deps: ServiceDeps): void {
+  serveOperation(app, deps, 'Buddid/searchLCD', { auth: 'none' }, ({ db, body, origin }) => lcdModelsOf(db, body.type, origin))
+
+  serveOperation(app, deps, 'Buddid/jiage', { auth: 'user' }, async ({ db, body, userId }) => {
+    await requireCertified(db, userId)
+    const model = await lcdModel(db, wholeIn(body.id, 1, Number.MAX_SAFE_INTEGER, '请选择型号'))
+    return lcdPrice(model, unitsOf(model.type, body.moduleNumber))
+  })
+
+  serveOperation(app, deps, 'Budget/searchType', { auth: 'none' }, ({ db }) => materialTypes(db))
+  serveOperation(app, deps, 'Budget/searchBrand', { auth: 'none' }, ({ db, body }) => materialBrands(db, typeFilter(body.type)))
+  serveOperation(app, deps, 'Budget/searchSinglePro', { auth: 'none' }, ({ db, body, origin }) => {
+    const brand = (body.brand ?? '').trim()
+    return searchMaterials(db, { text: (body.search_str ?? '').trim(), typeId: typeFilter(body.type), brand: brand === '不限' ? '' : brand }, origin)
+  })
+  serveOperation(app, deps, 'Budget/putSinglePro', { auth: 'user' }, ({ db, body, userId }) => createMaterialQuote(db, userId, body.pro_arr))
+  serveOperation(app, deps, 'Budget/singleInfo', { auth: 'user' }, ({ db, body, userId }) => materialQuoteRecord(db, userId, body.id))
+  serveOperation(app, deps, 'Budget/confirmQuotation', { auth: 'user' }, ({ db, body, userId }) => confirmMaterialQuote(db, userId, body))
+}

@@ -1,0 +1,12 @@
+import { sql, type Kysely } from 'kysely'
+
+export async function up(db: Kysely<any>): Promise<void> {
+  // Picture uploads carry no token, so they are counted per client address to keep the disk from filling.
+  await db.schema
+    .createTable('upload_log')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('client', 'text', (c) => c.notNull())
+    .addColumn('uploaded_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await sql`CREATE INDEX upload_log_client ON upload_log (client, uploaded_at)`.execute(db)
+}

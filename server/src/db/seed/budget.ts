@@ -1,0 +1,144 @@
+import { formatTimestamp } from '../clock.ts'
+import type { Db } from '../schema.ts'
+import { yuanToFen } from '@lumavex/contract/wire'
+import { confirmMaterialQuote, storeMaterialQuote } from '../../budget/materialQuotes.ts'
+import '../../budget/tables.ts'
+import { demoAccounts } from './users.ts'
+
+const demo = (name: string) => `/uploads/demo/${name}`
+
+/** [type, name, spec, resolution, length mm, width mm, seam, price yuan, picture] */
+const lcdModels: [string, string, string, string, string, string, string, string, string][] = [
+  ['拼接屏', '55寸3.5mm拼接屏 LV-S5535', '55寸 3.5mm拼缝 500nit', '1920×1080', '1073.8', '604.4', '3.5mm', '4680.00', 'lcd-panel.svg'],
+  ['拼接屏', '49寸1.8mm拼接屏 LV-S4918', '49寸 1.8mm拼缝 450nit', '1920×1080', '1075.5', '606.0', '1.8mm', '5260.50', 'lcd-panel.svg'],
+  ['拼接屏', '65寸0.88mm拼接屏 LV-S6588', '65寸 0.88mm拼缝 700nit', '3840×2160', '1429.8', '805.4', '0.88mm', '9800.00', 'lcd-panel.svg'],
+  ['一体机', '43寸触摸查询一体机 LV-K43', '43寸 红外触摸 立式', '1920×1080', '951.6', '536.8', '', '3299.00', 'lcd-kiosk.svg'],
+  ['一体机', '55寸会议教学一体机 LV-K55', '55寸 电容触摸 壁挂', '3840×2160', '1232.2', '710.4', '', '6980.00', 'lcd-kiosk.svg'],
+  ['一体机', '65寸智能会议平板 LV-K65', '65寸 双系统 移动支架', '3840×2160', '1486.2', '879.6', '', '9999.90', 'lcd-kiosk.svg'],
+  ['广告机', '32寸壁挂广告机 LV-A32', '32寸 网络版 壁挂', '1920×1080', '708.5', '398.5', '', '1580.00', 'lcd-ad.svg'],
+  ['广告机', '43寸立式广告机 LV-A43', '43寸 安卓版 落地', '1920×1080', '951.6', '536.8', '', '2680.00', 'lcd-ad.svg'],
+  ['广告机', '55寸户外高亮广告机 LV-A55', '55寸 2500nit 防水', '1920×1080', '1232.2', '710.4', '', '12800.00', 'lcd-ad.svg'],
+]
+
+/** [type, picture, brands, products: [name, unit, variants: [variant, price], attributes]] */
+const catalogue: [string, string, string[], [string, string, [string, string][], [string, string][]][]][] = [
+  ['LED模组', 'mat-module.svg', ['光鑫', '晶彩', '明维'], [
+    ['P2.5室内全彩模组', '片', [['320×160mm', '168.00'], ['320×160mm 高刷', '188.50']], [['像素间距', '2.5mm'], ['亮度', '800nit']]],
+    ['P4户外全彩模组', '片', [['320×160mm', '215.00'], ['256×128mm', '176.80']], [['像素间距', '4mm'], ['防护等级', 'IP65']]],
+    ['P1.86小间距模组', '片', [['320×160mm', '420.00'], ['320×160mm 共阴', '468.00']], [['像素间距', '1.86mm'], ['刷新率', '3840Hz']]],
+    ['P3室内全彩模组', '片', [['192×192mm', '96.00'], ['192×192mm 高刷', '109.90']], [['像素间距', '3mm'], ['亮度', '900nit']]],
+    ['P10户外单色模组', '片', [['320×160mm 红色', '35.00'], ['320×160mm 白色', '39.50']], [['像素间距', '10mm'], ['颜色', '单色']]],
+  ]],
+  ['电源', 'mat-power.svg', ['明纬', '创联', '巨能'], [
+    ['5V40A显示屏电源', '台', [['200W', '58.00'], ['200W 超薄', '66.00']], [['输入电压', '220V'], ['输出', '5V 40A']]],
+    ['5V60A显示屏电源', '台', [['300W', '82.00'], ['300W 带风扇', '89.90']], [['输入电压', '220V'], ['输出', '5V 60A']]],
+    ['4.5V60A节能电源', '台', [['270W', '96.00'], ['270W 宽压', '105.00']], [['输入电压', '110-240V'], ['输出', '4.5V 60A']]],
+    ['12V户外防雨电源', '台', [['350W', '135.00'], ['500W', '188.00']], [['输入电压', '220V'], ['防护等级', 'IP67']]],
+    ['智能配电箱', '个', [['10kW', '1280.00'], ['20kW', '2380.00']], [['路数', '8路'], ['控制', '远程']]],
+  ]],
+  ['控制卡', 'mat-card.svg', ['诺瓦', '卡莱特', '灵信'], [
+    ['全彩接收卡', '张', [['16组数据', '75.00'], ['32组数据', '118.00']], [['带载', '256×256'], ['接口', 'HUB75']]],
+    ['同步发送卡', '张', [['双网口', '460.00'], ['四网口', '780.00']], [['带载', '130万像素'], ['输入', 'DVI']]],
+    ['异步多媒体播放盒', '台', [['WiFi版', '690.00'], ['4G版', '880.00']], [['带载', '65万像素'], ['存储', '8GB']]],
+    ['单色控制卡', '张', [['U盘版', '45.00'], ['网口版', '62.50']], [['带载', '1024×64'], ['接口', 'HUB12']]],
+    ['多功能卡', '张', [['标准版', '320.00'], ['带温湿度', '398.00']], [['功能', '电源控制'], ['接口', 'RJ45']]],
+  ]],
+  ['线材', 'mat-cable.svg', ['金缆', '普联', '安通'], [
+    ['超五类网线', '箱', [['305米', '260.00'], ['305米 屏蔽', '340.00']], [['线芯', '无氧铜'], ['规格', '0.5mm']]],
+    ['电源线', '米', [['2.5平方', '6.80'], ['4平方', '10.50']], [['线芯', '纯铜'], ['护套', 'PVC']]],
+    ['排线', '条', [['16P 30cm', '1.20'], ['16P 50cm', '1.60']], [['芯数', '16P'], ['颜色', '灰色']]],
+    ['HDMI高清线', '条', [['3米', '28.00'], ['10米', '68.00']], [['版本', '2.0'], ['分辨率', '4K']]],
+    ['光纤跳线', '条', [['单模 3米', '15.00'], ['多模 3米', '12.50']], [['接口', 'LC-LC'], ['芯数', '双芯']]],
+  ]],
+  ['结构件', 'mat-frame.svg', ['坚固', '鼎立', '华构'], [
+    ['方管钢结构', '平方', [['40×40镀锌', '180.00'], ['50×50镀锌', '220.00']], [['材质', 'Q235'], ['表面', '镀锌']]],
+    ['铝型材包边', '米', [['黑色 5cm', '38.00'], ['银色 5cm', '35.00']], [['材质', '6063铝'], ['宽度', '5cm']]],
+    ['拼接屏支架', '套', [['壁挂式', '260.00'], ['落地式', '480.00']], [['适用', '46-65寸'], ['调节', '前维护']]],
+    ['磁吸安装柱', '个', [['12mm', '3.50'], ['15mm', '4.20']], [['吸力', '8kg'], ['材质', '钕铁硼']]],
+    ['压铸铝箱体', '个', [['500×500mm', '680.00'], ['500×1000mm', '1180.00']], [['重量', '7.5kg'], ['维护', '前后维护']]],
+  ]],
+  ['视频处理器', 'mat-processor.svg', ['诺瓦', '视威', '迈普'], [
+    ['LED视频处理器', '台', [['双画面', '2800.00'], ['四画面', '4600.00']], [['输入', 'HDMI/DVI'], ['带载', '230万像素']]],
+    ['拼接屏处理器', '台', [['9路输出', '6800.00'], ['16路输出', '12800.00']], [['输入', '8路HDMI'], ['漫游', '支持']]],
+    ['高清矩阵', '台', [['8进8出', '3600.00'], ['16进16出', '7200.00']], [['信号', 'HDMI'], ['分辨率', '4K']]],
+    ['视频发送盒', '台', [['两网口', '1580.00'], ['四网口', '2580.00']], [['带载', '260万像素'], ['输入', 'HDMI']]],
+    ['分布式节点', '个', [['输入节点', '1980.00'], ['输出节点', '1880.00']], [['码流', 'H.265'], ['分辨率', '4K']]],
+  ]],
+]
+
+export async function seedBudget(db: Db): Promise<void> {
+  const now = formatTimestamp()
+  await db
+    .insertInto('lcd_models')
+    .values(
+      lcdModels.map(([type, lcd_xh, gg_str, lcd_fbv, ggx, ggy, seam, price, picture], sort) => ({
+        type,
+        lcd_xh,
+        gg_str,
+        lcd_fbv,
+        ggx,
+        ggy,
+        seam,
+        price_fen: yuanToFen(price)!,
+        images: JSON.stringify([demo(picture)]),
+        sort,
+        created_at: now,
+      })),
+    )
+    .execute()
+
+  for (const [typeSort, [type_name, picture, brands, products]] of catalogue.entries()) {
+    const type = await db.insertInto('material_types').values({ type_name, sort: typeSort }).returning('id').executeTakeFirstOrThrow()
+    const brandIds: number[] = []
+    for (const [sort, pro_brand] of brands.entries()) {
+      const brand = await db.insertInto('material_brands').values({ type_id: type.id, pro_brand, sort }).returning('id').executeTakeFirstOrThrow()
+      brandIds.push(brand.id)
+    }
+    await db
+      .insertInto('materials')
+      .values(
+        products.flatMap(([pro_name, pro_unit, variants, attributes], p) =>
+          variants.map(([cate_value, price], v) => ({
+            type_id: type.id,
+            brand_id: brandIds[(p + v) % brandIds.length]!,
+            pro_name,
+            cate_value,
+            pro_unit,
+            price_fen: yuanToFen(price)!,
+            images: JSON.stringify([demo(picture)]),
+            attributes: JSON.stringify(attributes.map(([cate_name, cate_value]) => ({ cate_name, cate_value }))),
+            created_at: now,
+          })),
+        ),
+      )
+      .execute()
+  }
+
+  const installer = await db.selectFrom('users').select('id').where('mobile', '=', demoAccounts[0].mobile).executeTakeFirst()
+  if (!installer) return
+  const picks = await db.selectFrom('materials').select(['id', 'price_fen']).orderBy('id').limit(3).execute()
+  const quote = await storeMaterialQuote(
+    db,
+    installer.id,
+    picks.map((m, i) => ({ materialId: m.id, count: i + 2, priceFen: m.price_fen })),
+  )
+  await confirmMaterialQuote(db, installer.id, {
+    id: quote,
+    bj_user: demoAccounts[0].nickname,
+    cusnuit: '华南会展中心',
+    cusname: '陈先生',
+    custel: '13500001234',
+    warranty: '2',
+    packagetype: '木箱',
+    transporttype: '汽运',
+    transportName: '汽运',
+    finishTime: '15',
+    paytype: '2',
+    payPre: '30',
+    adjustRate: '100',
+    istax: '2',
+    taxRate: '6',
+    copyNum: '1',
+    discountAmount: '0',
+  })
+}

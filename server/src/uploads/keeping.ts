@@ -1,0 +1,105 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Generated } from 'kysely'
+import type { Db } from '../db/schema.ts'
+import { ServiceError } from '../http/errors.ts'
+
+export interface UploadLogTable {
+  id: Generated<number>
+  /** the client address the upload came from */
+  client: string
+  /** epoch ms */
+  uploaded_at: number
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    upload_log: UploadLogTable
+  }
+}
+
+/** An upload no record took up within this time is removed. */
+export const UNTAKEN_LIFETIME_MS = 24 * 3600_000
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 3600_000
+
+/** The stored path of an upload: what the upload answers and what records keep. */
+export const UPLOADED_PATH = /^\/uploads\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+// The marks and the files on their way out live outside the served folder.
+function folders(dataDir: string) {
+  const keeping = path.join(dataDir, 'upload-keeping')
+  return { files: path.join(dataDir, 'uploads', 'files'), taken: path.join(keeping, 'taken'), removing: path.join(keeping, 'removing') }
+}
+
+/**
+ * Counts one upload of `client` and refuses it beyond the limits. The attempt is written first and
+ * counted among those before it, so uploads sent at once cannot all slip under the limit.
+ */
+export async function countUpload(db: Db, client: string, limits: { perMinute: number; perDay: number }, now = Date.now()): Promise<void> {
+  const row = await db.insertInto('upload_log').values({ client, uploaded_at: now }).returning('id').executeTakeFirstOrThrow()
+  const since = async (from: number) => {
+    const result = await db
+      .selectFrom('upload_log')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('client', '=', client)
+      .where('uploaded_at', '>', from)
+      .where('id', '<=', row.id)
+      .executeTakeFirstOrThrow()
+    return Number(result.n)
+  }
+  const refusal =
+    (await since(now - MINUTE_MS)) > limits.perMinute
+      ? '上传太频繁，请稍后再试'
+      : (await since(now - DAY_MS)) > limits.perDay
+        ? '今日上传次数已达上限，请明天再试'
+        : null
+  if (refusal) {
+    // A refused attempt stored nothing, so it does not use up the allowance.
+    await db.deleteFrom('upload_log').where('id', '=', row.id).execute()
+    throw new ServiceError(refusal)
+  }
+}
+
+/**
+ * Marks the upload at `stored` as taken by a record, so it is never removed, and answers whether it
+ * exists. The mark comes first: a removal that starts meanwhile sees it and puts the file back.
+ */
+export function takeUpload(dataDir: string, stored: string): boolean {
+  const name = UPLOADED_PATH.exec(stored)?.[1]
+  if (!name) return false
+  const { files, taken } = folders(dataDir)
+  fs.mkdirSync(taken, { recursive: true })
+  fs.writeFileSync(path.join(taken, name), '')
+  return fs.existsSync(path.join(files, name))
+}
+
+/**
+ * Removes uploads older than a day that no record took up, and forgets upload counts older than a day.
+ * A file is first moved aside and its mark looked for again, so a record taking it at that very
+ * moment keeps it.
+ */
+export async function removeUntakenUploads(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+  await db.deleteFrom('upload_log').where('uploaded_at', '<', now - DAY_MS).execute()
+  const { files, taken, removing } = folders(dataDir)
+  if (!fs.existsSync(files)) return 0
+  fs.mkdirSync(removing, { recursive: true })
+  let removed = 0
+  for (const name of fs.readdirSync(files)) {
+    const file = path.join(files, name)
+    const mark = path.join(taken, name)
+    try {
+      if (fs.existsSync(mark) || fs.statSync(file).mtimeMs > now - UNTAKEN_LIFETIME_MS) continue
+      const aside = path.join(removing, name)
+      fs.renameSync(file, aside)
+      if (fs.existsSync(mark)) fs.renameSync(aside, file)
+      else {
+        fs.rmSync(aside, { force: true })
+        removed += 1
+      }
+    } catch {
+      // Another process removed or moved it first: nothing left to do for this one.
+    }
+  }
+  return removed
+}
