@@ -18,6 +18,17 @@ export default defineConfig({
       },
       {
         test: {
+          // The same server suite again, every test service on a PostgreSQL database of its own.
+          name: 'server-postgres',
+          include: ['server/src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          globalSetup: ['server/src/testing/postgresSetup.ts'],
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

@@ -73,7 +73,7 @@ describe('a new user', () => {
 
     // Back on the profile screen, reloaded on show.
     await expect.poll(() => info.locator('[data-cert]').textContent().then((t) => t?.trim())).toBe('认证中')
-    expect(await runOperator(['approve-cert', phone], system.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['approve-cert', phone], system.deps.config)).toMatchObject({ ok: true })
     await info.getByText('返回').click()
     await expect.poll(() => mine.locator('.mine__nickname').textContent().then((t) => t?.trim())).toBe('光显小王')
     await mine.locator('[data-user]').click()

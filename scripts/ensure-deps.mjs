@@ -1,4 +1,5 @@
-// Brings a fresh clone to a runnable state: npm packages, and with --browser Debian's chromium.
+// Brings a fresh clone to a runnable state: npm packages, with --browser Debian's chromium, and with
+// --postgres Debian's postgresql (the server suite's second run starts a throwaway cluster of it).
 import { execSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -17,15 +18,16 @@ if (!installed || !nativeOk) {
   fs.writeFileSync(stamp, lockText)
 }
 
-if (process.argv.includes('--browser')) {
-  const onPath = (name) => {
-    try {
-      execSync(`command -v ${name}`, { stdio: 'ignore', shell: '/bin/sh' })
-      return true
-    } catch {
-      return false
-    }
+const onPath = (name) => {
+  try {
+    execSync(`command -v ${name}`, { stdio: 'ignore', shell: '/bin/sh' })
+    return true
+  } catch {
+    return false
   }
+}
+
+if (process.argv.includes('--browser')) {
   if (!process.env.CHROMIUM_PATH && !onPath('chromium')) {
     if (process.getuid?.() === 0) {
       console.log('安装 chromium (apt-get)...')
@@ -34,5 +36,20 @@ if (process.argv.includes('--browser')) {
       console.error('浏览器测试需要 chromium：请安装 Debian 的 chromium，或设置 CHROMIUM_PATH')
       process.exit(1)
     }
+  }
+}
+
+const hasPostgres = () =>
+  (fs.existsSync('/usr/lib/postgresql') &&
+    fs.readdirSync('/usr/lib/postgresql').some((v) => fs.existsSync(path.join('/usr/lib/postgresql', v, 'bin/initdb')))) ||
+  onPath('pg_config')
+
+if (process.argv.includes('--postgres') && !process.env.LUMAVEX_TEST_DATABASE_URL && !hasPostgres()) {
+  if (process.getuid?.() === 0) {
+    console.log('安装 postgresql (apt-get)...')
+    run('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql')
+  } else {
+    console.error('服务端测试的 PostgreSQL 部分需要 Debian 的 postgresql：请安装它，或设置 LUMAVEX_TEST_DATABASE_URL')
+    process.exit(1)
   }
 }

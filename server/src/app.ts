@@ -3,7 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config.ts'
-import { openDatabase } from './db/database.ts'
+import { databaseTargetOf, describeDatabase, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import type { Db } from './db/schema.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
@@ -19,8 +19,6 @@ import { projectRoot } from './config.ts'
 
 export interface BuildOptions {
   config: ServiceConfig
-  /** Defaults to `<dataDir>/lumavex.db`. */
-  databaseFile?: string
   sms?: SmsSender
   seed?: boolean
   logger?: boolean
@@ -30,6 +28,8 @@ export interface Service {
   app: FastifyInstance
   db: Db
   deps: ServiceDeps
+  /** Which database it runs on, as the start-up line shows it (no password). */
+  database: string
 }
 
 export async function buildService(options: BuildOptions): Promise<Service> {
@@ -37,9 +37,15 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   if (config.production && !options.sms) {
     throw new Error('生产环境必须配置短信发送服务 (SmsSender)')
   }
-  const db = openDatabase(options.databaseFile ?? path.join(config.dataDir, 'lumavex.db'))
-  await migrateToLatest(db)
-  if (options.seed !== false) await seedIfEmpty(db)
+  const target = databaseTargetOf(config)
+  const db = openDatabase(target)
+  try {
+    await migrateToLatest(db)
+    if (options.seed !== false) await seedIfEmpty(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
 
   const app = Fastify({
     logger: options.logger
@@ -89,5 +95,5 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     await firstSweep
     await db.destroy()
   })
-  return { app, db, deps }
+  return { app, db, deps, database: describeDatabase(target) }
 }

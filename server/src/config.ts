@@ -10,6 +10,10 @@ export interface ServiceConfig {
   appDir: string
   /** Secret used to sign the sandbox payment notices. */
   paymentSecret: string
+  /** A `postgres://` address: the database of every process of the service; null for SQLite in `dataDir`. */
+  databaseUrl: string | null
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number
   /** The development stand-in for WeChat sign-in answers only when this is set. */
   wechatSandbox: boolean
   /** Picture uploads one client address may make per minute and per day. */
@@ -26,6 +30,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     uploadLimitBytes: Number(env.LUMAVEX_UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     appDir: path.resolve(env.LUMAVEX_APP_DIR ?? path.join(projectRoot, 'app/dist')),
     paymentSecret: env.LUMAVEX_PAYMENT_SECRET ?? 'lumavex-sandbox-payment-secret',
+    databaseUrl: env.LUMAVEX_DATABASE_URL?.trim() || null,
+    databasePoolSize: Number(env.LUMAVEX_DATABASE_POOL ?? 10),
     wechatSandbox: env.LUMAVEX_WECHAT_SANDBOX === '1' && env.NODE_ENV !== 'production',
     uploadsPerMinute: positive(env.LUMAVEX_UPLOADS_PER_MINUTE, 30),
     uploadsPerDay: positive(env.LUMAVEX_UPLOADS_PER_DAY, 300),

@@ -328,13 +328,13 @@ describe('certification', () => {
     expect(await apply({ sex: '男' })).toMatchObject({ code: CODE_SUCCESS })
     expect(await cert()).toMatchObject({ review: 2, truename: '张伟', sex: '男', province: '北京市', city: '北京市', region: '西城区' })
 
-    expect(await runOperator(['reject-cert', mobile], svc.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['reject-cert', mobile], svc.config)).toMatchObject({ ok: true })
     expect((await cert()).review).toBe(3)
     // The locked form sends sex and region empty: what was stored stays.
     expect(await apply({ sex: '', province: '', city: '', region: '', idcard: '110105199003071239' })).toMatchObject({ code: CODE_SUCCESS })
     expect(await cert()).toMatchObject({ review: 2, sex: '男', region: '西城区' })
 
-    expect(await runOperator(['approve-cert', mobile], svc.dataDir)).toMatchObject({ ok: true })
+    expect(await runOperator(['approve-cert', mobile], svc.config)).toMatchObject({ ok: true })
     expect((await cert()).review).toBe(1)
     expect(await apply({ truename: '张三' })).toMatchObject({ code: 0, msg: '认证已通过，信息不能修改，如需修改请联系客服' })
     expect((await cert()).truename).toBe('张伟')
@@ -342,10 +342,10 @@ describe('certification', () => {
 
   it('operator commands refuse unknown phones and phones without an application', async () => {
     const { mobile } = { mobile: freshPhone() }
-    expect(await runOperator(['approve-cert', mobile], svc.dataDir)).toEqual({ ok: false, output: `没有手机号为 ${mobile} 的账号` })
+    expect(await runOperator(['approve-cert', mobile], svc.config)).toEqual({ ok: false, output: `没有手机号为 ${mobile} 的账号` })
     await svc.newUser({ mobile })
-    expect(await runOperator(['approve-cert', mobile], svc.dataDir)).toEqual({ ok: false, output: `${mobile} 尚未提交认证申请` })
-    expect((await runOperator(['approve-cert'], svc.dataDir)).ok).toBe(false)
+    expect(await runOperator(['approve-cert', mobile], svc.config)).toEqual({ ok: false, output: `${mobile} 尚未提交认证申请` })
+    expect((await runOperator(['approve-cert'], svc.config)).ok).toBe(false)
   })
 })
 

@@ -1,6 +1,7 @@
 import { CertReview, type CertApplication } from '@lumavex/contract'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import { checkedPhone } from './smsCodes.ts'
 import { storedPicturePath } from './profile.ts'
@@ -48,7 +49,7 @@ export async function applyForCertification(db: Db, userId: number, form: CertAp
   const pictures = Object.fromEntries(PICTURES.map((name) => [name, storedPicturePath(form[name], origin, dataDir)]))
 
   const now = formatTimestamp()
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const stored = await trx.selectFrom('certifications').selectAll().where('user_id', '=', userId).executeTakeFirst()
     if (stored?.review === CertReview.APPROVED) throw new ServiceError('认证已通过，信息不能修改，如需修改请联系客服')
     const regionGiven = place.every((p) => p !== '')

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { revokeTokens } from '../auth/tokens.ts'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import { takeUpload } from '../uploads/keeping.ts'
 import { uploadsDir } from '../uploads/routes.ts'
@@ -57,7 +58,7 @@ function removeStoredFile(dataDir: string, stored: string): void {
  */
 export async function deleteAccount(db: Db, userId: number, dataDir: string): Promise<void> {
   const files: string[] = []
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const user = await trx.selectFrom('users').select('avatar').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
     if (!user) return
     files.push(user.avatar)

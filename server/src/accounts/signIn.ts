@@ -1,6 +1,7 @@
 import { issueToken } from '../auth/tokens.ts'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db, Tx } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 
 /** The live account of `mobile`, created on its first sign-in. */
@@ -21,7 +22,7 @@ async function accountFor(trx: Tx, mobile: string): Promise<{ id: number; unioni
  * WeChat user.
  */
 export async function signInByPhone(db: Db, mobile: string, wechatUnionid: string | null): Promise<string> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const account = await accountFor(trx, mobile)
     if (wechatUnionid !== null && account.unionid !== wechatUnionid) {
       if (account.unionid) throw new ServiceError('该手机号已绑定其他微信账号')

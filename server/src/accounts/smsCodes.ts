@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Generated } from 'kysely'
 import { chinaDay } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import type { SmsSender } from '../sms/sender.ts'
 
@@ -54,7 +55,7 @@ function dayStart(now: number): number {
 export async function sendSignInCode(db: Db, sms: SmsSender, rawPhone: string, now = Date.now()): Promise<void> {
   const phone = checkedPhone(rawPhone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
       .select(['sent_at'])

@@ -1,10 +1,42 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter } from 'kysely'
+import pg from 'pg'
 import type { Database } from './schema.ts'
 
-export function openDatabase(file: string): Kysely<Database> {
+/** Where the service keeps its data: an embedded SQLite file, or a PostgreSQL database shared by several processes. */
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number }
+
+/** `LUMAVEX_DATABASE_URL` wins; without it the SQLite file in the data folder, as always. */
+export function databaseTargetOf(settings: { dataDir: string; databaseUrl: string | null; databasePoolSize?: number }): DatabaseTarget {
+  if (settings.databaseUrl) {
+    const url = settings.databaseUrl.trim()
+    if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('LUMAVEX_DATABASE_URL 应为 postgres:// 地址')
+    return { kind: 'postgres', url, poolSize: settings.databasePoolSize }
+  }
+  return { kind: 'sqlite', file: path.join(settings.dataDir, 'lumavex.db') }
+}
+
+/** What the start-up line prints: never the password. */
+export function describeDatabase(target: DatabaseTarget): string {
+  if (target.kind === 'sqlite') return `SQLite ${target.file}`
+  try {
+    const url = new URL(target.url)
+    url.password = ''
+    url.search = ''
+    return `PostgreSQL ${url.toString()}`
+  } catch {
+    return 'PostgreSQL (地址无法解析)'
+  }
+}
+
+export function openDatabase(target: DatabaseTarget | string): Kysely<Database> {
+  const where = typeof target === 'string' ? ({ kind: 'sqlite', file: target } as const) : target
+  return where.kind === 'postgres' ? openPostgres(where.url, where.poolSize) : openSqlite(where.file)
+}
+
+function openSqlite(file: string): Kysely<Database> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -12,5 +44,54 @@ export function openDatabase(file: string): Kysely<Database> {
   // A reply that said "charged" or "paid" must survive a crash.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: sqlite }) })
+}
+
+/**
+ * Kysely takes no lock around SQLite migrations (it thinks of one connection only), but the
+ * service's processes and the operator's command line may start on one new file together: the
+ * migrations run under the write lock, and whoever comes second finds them done.
+ */
+class SharedFileSqliteAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`begin immediate`.execute(db)
+  }
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`commit`.execute(db)
+  }
+}
+
+class SharedFileSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new SharedFileSqliteAdapter()
+  }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Counts and sums come back as int8 or numeric, which the driver hands over as texts; every query
+ * of the service reads numbers, as it does on SQLite. A count beyond 2^53 would be silently wrong
+ * as a number, so it fails loudly instead.
+ */
+function readInt8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer out of range for a JavaScript number: ${text}`)
+  return n
+}
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return readInt8
+    if (oid === NUMERIC) return Number
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+function openPostgres(url: string, poolSize = 10): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  // An idle connection the server dropped must not take the whole process down.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -1,7 +1,8 @@
 import { CODE_SUCCESS, DemandStatus } from '@lumavex/contract'
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTimestamp } from '../db/clock.ts'
+import { explainPlan } from '../db/portable.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 import { demandPageQuery, supplyPageQuery } from './lists.ts'
 
@@ -40,10 +41,6 @@ async function demands(rows: { status?: number; type?: string; city_name?: strin
     .execute()
 }
 
-async function planOf(query: CompiledQuery): Promise<string> {
-  const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
-  return plan.rows.map((r) => r.detail).join(' | ')
-}
 
 const titles = (reply: { data?: { title: string }[] }) => reply.data!.map((d) => d.title)
 
@@ -158,24 +155,31 @@ describe('on 100,000 demands', () => {
     await sql`
       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000)
       INSERT INTO demands (user_id, title, type, property, status, price, city_name, city, description, created_at, updated_at)
-      SELECT ${owner}, '需求' || i,
+      SELECT CAST(${owner} AS integer), '需求' || i,
         CASE i % 4 WHEN 0 THEN 'LED显示屏' WHEN 1 THEN 'LCD拼接屏' WHEN 2 THEN '控制系统' ELSE '周边辅材' END,
         '安装', ((i / 4) * 3) % 8 + 1, '5000.00',
         CASE i % 7 WHEN 0 THEN '深圳市' WHEN 1 THEN '深圳' WHEN 2 THEN '成都市' ELSE '城市' || (i % 7) END,
         '', '描述', '2024-01-01 00:00:00', '2024-01-01 00:00:00'
       FROM n`.execute(service.db)
+    await sql`
+      WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+      INSERT INTO supplies (user_id, title, type, property, city_name, city, created_at, updated_at)
+      SELECT CAST(${owner} AS integer), '供应' || i,
+        CASE i % 4 WHEN 0 THEN 'LED显示屏' WHEN 1 THEN 'LCD拼接屏' WHEN 2 THEN '控制系统' ELSE '周边辅材' END,
+        '全新', CASE i % 7 WHEN 0 THEN '深圳市' WHEN 1 THEN '深圳' ELSE '城市' || (i % 7) END, '', '2024-01-01 00:00:00', '2024-01-01 00:00:00'
+      FROM n`.execute(service.db)
     await sql`ANALYZE`.execute(service.db)
-    console.log(`filled 100,000 demands in ${(performance.now() - started).toFixed(0)} ms`)
+    console.log(`filled 100,000 demands and 20,000 supplies in ${(performance.now() - started).toFixed(0)} ms`)
   }, 60_000)
 
   it.each(variants)('plans every page from indexes, without a scan or a sort: %j', async (filter) => {
-    const details = await planOf(demandPageQuery(service.db, filter).compile())
-    expect(details).toMatch(/USING (COVERING )?INDEX/)
-    expect(details).not.toMatch(/SCAN|TEMP B-TREE/)
+    const plan = await explainPlan(service.db, demandPageQuery(service.db, filter).compile())
+    expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false, sorts: false })
   })
   it('plans the filtered supply lists from indexes', async () => {
     for (const filter of [{ city: '深圳' }, { city: '', type: 'LED显示屏' }, { city: '深圳市', type: 'LED显示屏' }]) {
-      expect(await planOf(supplyPageQuery(service.db, filter).compile())).not.toMatch(/SCAN|TEMP B-TREE/)
+      const plan = await explainPlan(service.db, supplyPageQuery(service.db, filter).compile())
+      expect(plan, plan.text).toMatchObject({ fullScan: false, sorts: false })
     }
   })
 

@@ -2,6 +2,7 @@ import type { DemandListEntry, SearchMenu, SupplyListEntry } from '@lumavex/cont
 import { DemandStatus, PRODUCT_TYPES } from '@lumavex/contract'
 import { sql } from 'kysely'
 import { chinaDay } from '../db/clock.ts'
+import { newestFirstPage } from '../db/portable.ts'
 import type { Tx } from '../db/schema.ts'
 
 export const PAGE_SIZE = 10
@@ -34,8 +35,7 @@ export function publicStatuses(asked: number[] | undefined): number[] {
 
 /**
  * Newest first, 10 a page. Each (city, status) pair is its own index range already in id order, so
- * the branches are merged as a UNION ALL rather than sorted: a page costs the same on 100 rows or
- * on a million.
+ * the branches are merged rather than sorted: a page costs the same on 100 rows or on a million.
  */
 export function demandPageQuery(db: Tx, filter: ListFilter & { statuses: number[] }) {
   const cities = cityNames(filter.city)
@@ -51,13 +51,8 @@ export function demandPageQuery(db: Tx, filter: ListFilter & { statuses: number[
       return q
     }),
   )
-  let query = branches[0]!
-  for (const branch of branches.slice(1)) query = query.unionAll(branch)
   const limit = filter.limit ?? PAGE_SIZE
-  return query
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset((filter.page ?? 0) * limit)
+  return newestFirstPage(db, branches, { limit, offset: (filter.page ?? 0) * limit })
 }
 
 export async function searchDemands(db: Tx, filter: ListFilter & { status2?: number[] }): Promise<DemandListEntry[]> {
@@ -73,12 +68,7 @@ export function supplyPageQuery(db: Tx, filter: ListFilter) {
     if (filter.region) q = q.where('district', '=', filter.region)
     return q
   })
-  let query = branches[0]!
-  for (const branch of branches.slice(1)) query = query.unionAll(branch)
-  return query
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((filter.page ?? 0) * PAGE_SIZE)
+  return newestFirstPage(db, branches, { limit: PAGE_SIZE, offset: (filter.page ?? 0) * PAGE_SIZE })
 }
 
 export async function searchSupplies(db: Tx, filter: ListFilter): Promise<SupplyListEntry[]> {

@@ -2,6 +2,7 @@ import { SIGN_IN_REWARDS } from '@lumavex/contract'
 import { chinaDay, formatTimestamp } from '../db/clock.ts'
 import type { Db, Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
+import { isUniqueViolation } from '../db/portable.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { changeCoins, COIN_LOG_SIGN_IN } from '../wallet/coins.ts'
 
@@ -42,9 +43,4 @@ export async function signIn(db: Db, userId: number, now = new Date()): Promise<
     if (isUniqueViolation(error)) throw new ServiceError(ALREADY_SIGNED)
     throw error
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code
-  return code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }

@@ -1,26 +1,31 @@
 import path from 'node:path'
-import { configFromEnv } from '../config.ts'
-import { openDatabase } from '../db/database.ts'
+import { configFromEnv, type ServiceConfig } from '../config.ts'
+import { databaseTargetOf, openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { seedIfEmpty } from '../db/seed/index.ts'
 import { commands } from './commands.ts'
 
-export async function runOperator(argv: string[], dataDir = configFromEnv().dataDir): Promise<{ ok: boolean; output: string }> {
+/** Runs one command on the database the service of `config` uses (the service's own settings by default). */
+export async function runOperator(
+  argv: string[],
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl'> = configFromEnv(),
+): Promise<{ ok: boolean; output: string }> {
   const [name, ...args] = argv
   const command = name ? commands[name] : undefined
   if (!command) {
     const lines = Object.values(commands).map((c) => `  ${c.usage.padEnd(36)} ${c.summary}`)
     return { ok: name === undefined || name === 'help', output: ['用法: npm run operator -- <命令> [参数]', ...lines].join('\n') }
   }
-  const db = openDatabase(path.join(dataDir, 'lumavex.db'))
+  let db
   try {
+    db = openDatabase(databaseTargetOf(config))
     await migrateToLatest(db)
     await seedIfEmpty(db)
     return { ok: true, output: await command.run(db, args) }
   } catch (error) {
     return { ok: false, output: error instanceof Error ? error.message : String(error) }
   } finally {
-    await db.destroy()
+    await db?.destroy()
   }
 }
 

@@ -137,7 +137,7 @@ describe('operator commands', () => {
   it('reviews and prices a demand, opens it to the hall, and recharges coins', async () => {
     const buyer = await service.newUser({ mobile: '13811112222', coin_amount: 1 })
     const { data } = await service.call('User/fabuDemand', { data: demandForm, api_token: buyer.token })
-    const run = (...argv: string[]) => runOperator(argv, service.dataDir)
+    const run = (...argv: string[]) => runOperator(argv, service.config)
 
     expect(await run('open-demand', String(data.id))).toMatchObject({ ok: false })
     expect(await run('review-demand', String(data.id), '2999.5')).toMatchObject({ ok: true })

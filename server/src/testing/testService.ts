@@ -7,9 +7,12 @@ import { buildService, type Service } from '../app.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { configFromEnv, type ServiceConfig } from '../config.ts'
 import { formatTimestamp } from '../db/clock.ts'
+import { createTestDatabase } from './testDatabase.ts'
 
 export interface TestService extends Service {
   dataDir: string
+  /** The service's settings: hand them to `runOperator` so commands reach the same database. */
+  config: ServiceConfig
   /** POSTs a JSON body to an operation, as the app sends it. */
   call<D = any>(path: OperationPath | string, body?: Record<string, unknown>): Promise<ResponseEnvelope<D>>
   /** A new user with a valid token. */
@@ -19,14 +22,19 @@ export interface TestService extends Service {
 
 let counter = 0
 
-/** The real service on a fresh SQLite file in a temporary folder; no demo data unless asked. */
+/**
+ * The real service on a fresh database (a SQLite file in a temporary folder, or on the suite's
+ * PostgreSQL run a database of its own); no demo data unless asked.
+ */
 export async function createTestService(options: { seed?: boolean; config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-test-'))
-  const config = { ...configFromEnv({}), dataDir, appDir: path.join(dataDir, 'no-app'), ...options.config }
+  const database = await createTestDatabase()
+  const config = { ...configFromEnv({}), dataDir, appDir: path.join(dataDir, 'no-app'), databaseUrl: database.databaseUrl, ...options.config }
   const service = await buildService({ config, seed: options.seed ?? false })
   return {
     ...service,
     dataDir,
+    config,
     async call(opPath, body = {}) {
       const reply = await service.app.inject({
         method: 'POST',
@@ -51,6 +59,7 @@ export async function createTestService(options: { seed?: boolean; config?: Part
     },
     async close() {
       await service.app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

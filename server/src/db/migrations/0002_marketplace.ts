@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { identity } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   const place = <T extends { addColumn: (...a: any[]) => T }>(t: T) =>
@@ -12,7 +13,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await place(
     db.schema
       .createTable('demands')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())
@@ -39,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await place(
     db.schema
       .createTable('supplies')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', identity(db))
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('type', 'text', (c) => c.notNull())
@@ -63,7 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('demand_applications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('demand_id', 'integer', (c) => c.notNull().references('demands.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('seen', 'integer', (c) => c.notNull().defaultTo(0))
@@ -74,7 +75,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('call_logs')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('target_id', 'integer', (c) => c.notNull())
     .addColumn('type', 'integer', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { identity } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // The one table "我的报价" reads: every quotation of either kind, with what the list shows and who
@@ -12,7 +13,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // saved; 2 deleted by its owner (kept so a repeated delete still reads as the owner's).
   await db.schema
     .createTable('quotations')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('programme_name', 'text', (c) => c.notNull().defaultTo(''))

@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { identity } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
   // LCD products the LCD budget prices: sizes are millimetre texts so they are read exactly.
   await db.schema
     .createTable('lcd_models')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('lcd_xh', 'text', (c) => c.notNull())
     .addColumn('gg_str', 'text', (c) => c.notNull().defaultTo(''))
@@ -22,13 +23,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   // The material catalogue: types, the brands found under each type, and the priced materials.
   await db.schema
     .createTable('material_types')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('type_name', 'text', (c) => c.notNull().unique())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema
     .createTable('material_brands')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('type_id', 'integer', (c) => c.notNull().references('material_types.id'))
     .addColumn('pro_brand', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -37,7 +38,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE INDEX material_brands_brand ON material_brands (pro_brand)`.execute(db)
   await db.schema
     .createTable('materials')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('type_id', 'integer', (c) => c.notNull().references('material_types.id'))
     .addColumn('brand_id', 'integer', (c) => c.notNull().references('material_brands.id'))
     .addColumn('pro_name', 'text', (c) => c.notNull())
@@ -54,7 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // A user's collection of materials and, once confirmed, the offer made of it.
   await db.schema
     .createTable('material_quotes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('confirmed_at', 'text')
@@ -67,7 +68,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE INDEX material_quotes_user ON material_quotes (user_id, id)`.execute(db)
   await db.schema
     .createTable('material_quote_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('quote_id', 'integer', (c) => c.notNull().references('material_quotes.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addColumn('material_id', 'integer', (c) => c.notNull().references('materials.id'))

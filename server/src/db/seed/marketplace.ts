@@ -2,6 +2,7 @@ import { DEMAND_PROPERTIES, DemandStatus, PRODUCT_TYPES, SUPPLY_PROPERTIES } fro
 import { formatTimestamp } from '../clock.ts'
 import type { Db } from '../schema.ts'
 import { seededRandom } from './random.ts'
+import { demoAccounts } from './users.ts'
 
 /** Buyers besides the demo accounts, so the hall shows many different posters. */
 const buyers = [
@@ -121,7 +122,6 @@ function pickStatus(r: Rng): number {
 
 export const DEMO_DEMANDS = 320
 export const DEMO_SUPPLIES = 72
-const INSTALLER_ID = 1
 
 /** Demands and supplies across product and service types, cities and statuses; newest last. */
 export async function seedMarketplace(db: Db): Promise<void> {
@@ -132,7 +132,11 @@ export async function seedMarketplace(db: Db): Promise<void> {
     .values(buyers.map((b) => ({ ...b, avatar: '', sex: 0, coin_amount: 0, money_fen: 0, unionid: null, open_push: 1, is_vip: 0, vip_expires_at: null, created_at: created, deleted_at: null })))
     .returning('id')
     .execute()
-  const owners = [2, 2, 3, ...buyerRows.map((b) => b.id)]
+  // Ids are looked up rather than assumed: a PostgreSQL sequence does not start over after a rolled-back try.
+  const demo = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'in', demoAccounts.map((a) => a.mobile)).execute()
+  const idOf = (mobile: string) => demo.find((u) => u.mobile === mobile)!.id
+  const INSTALLER_ID = idOf(demoAccounts[0].mobile)
+  const owners = [idOf(demoAccounts[1].mobile), idOf(demoAccounts[1].mobile), idOf(demoAccounts[2].mobile), ...buyerRows.map((b) => b.id)]
   const r = seededRandom(20240611)
 
   // Spread over the last 40 days, with a few from the last hours so "今日新增" has something to show.

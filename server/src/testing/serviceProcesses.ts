@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { projectRoot } from '../config.ts'
+import { databaseTargetOf, openDatabase } from '../db/database.ts'
+import type { Db } from '../db/schema.ts'
+import { createTestDatabase } from './testDatabase.ts'
+
+export interface ServiceProcesses {
+  /** Each process's address, "http://127.0.0.1:port". */
+  urls: string[]
+  /** The shared database, for arranging rows and checking the outcome. */
+  db: Db
+  dataDir: string
+  stop(): Promise<void>
+}
+
+function listen(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = ''
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000)
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const started = /已启动: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      if (started) {
+        clearTimeout(timer)
+        resolve(started[1]!)
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`service exited with ${code}:\n${output}`))
+    })
+  })
+}
+
+/**
+ * `count` real service processes (`server/src/main.ts`, as `npm start` runs it) started at the same
+ * moment on one new database: the suite's own database kind, with the demo seed.
+ */
+export async function startServiceProcesses(count: number): Promise<ServiceProcesses> {
+  const database = await createTestDatabase()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-procs-'))
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LUMAVEX_DATA_DIR: dataDir,
+    LUMAVEX_APP_DIR: path.join(dataDir, 'no-app'),
+    LUMAVEX_LOG: '',
+    LUMAVEX_DATABASE_URL: database.databaseUrl ?? '',
+  }
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/src/main.ts')], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] }),
+  )
+  const stopChildren = () =>
+    Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve()
+            child.once('exit', () => resolve())
+            child.kill('SIGTERM')
+          }),
+      ),
+    )
+  let urls: string[]
+  try {
+    urls = await Promise.all(children.map(listen))
+  } catch (error) {
+    await stopChildren()
+    await database.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  const db = openDatabase(databaseTargetOf({ dataDir, databaseUrl: database.databaseUrl }))
+  return {
+    urls,
+    db,
+    dataDir,
+    async stop() {
+      await stopChildren()
+      await db.destroy()
+      await database.drop()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
