@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import type { Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { absolute } from '../home/content.ts'
+import { contains } from '../db/portable.ts'
 import './tables.ts'
 
 export const PAGE_SIZE = 10
@@ -25,27 +26,27 @@ export function normaliseKeyword(text: string | undefined): string {
 }
 
 /**
- * What a name is found by: each character and each pair of neighbours. A keyword of two or more
- * characters is a run of pairs, so the rows of its pairs narrow the products down through the index
+ * What a name is found by: each run of one, two and three characters. A keyword of three or more
+ * characters is a chain of triples, the rarest of which narrows the products down through the index
  * before the name itself is compared.
  */
 export function gramsOfName(name: string): string[] {
   const chars = Array.from(name.toLowerCase())
-  const grams = new Set(chars)
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!)
+  const grams = new Set<string>()
+  for (let size = 1; size <= GRAM_SIZE; size++) {
+    for (let i = 0; i + size <= chars.length; i++) grams.add(chars.slice(i, i + size).join(''))
+  }
   return [...grams]
 }
+
+const GRAM_SIZE = 3
 
 function gramsOfKeyword(keyword: string): string[] {
   const chars = Array.from(keyword)
-  if (chars.length === 1) return chars
+  const size = Math.min(GRAM_SIZE, chars.length)
   const grams = new Set<string>()
-  for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i]! + chars[i + 1]!)
+  for (let i = 0; i + size <= chars.length; i++) grams.add(chars.slice(i, i + size).join(''))
   return [...grams]
-}
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 /** Keeps a product's keyword rows in step with its name; call it whenever a name is written. */
@@ -109,7 +110,9 @@ export function productPageQuery(db: Tx, filter: ProductFilter) {
     .select(['p.id as id', 'p.goods_name as goods_name', 'p.images as images', 'p.price_fen as price_fen'])
     .where('g.gram', '=', first!)
     .where('p.status', '=', ON_SALE)
-  for (const gram of others) {
+  // The rarest few narrow the rows enough; the name itself is compared after. More of them only
+  // give the planner joins to weigh.
+  for (const gram of others.slice(0, 2)) {
     query = query.where(({ exists, selectFrom }) =>
       exists(
         selectFrom('product_search_grams as o')
@@ -121,17 +124,22 @@ export function productPageQuery(db: Tx, filter: ProductFilter) {
   }
   if (category) query = query.where('p.category', '=', category)
   return query
-    .where(sql<boolean>`p.search_name like ${likePattern(keyword)} escape '\\'`)
+    .where(contains(db, 'p.search_name', keyword))
     .orderBy('g.product_id', 'desc')
     .limit(PAGE_SIZE)
     .offset(offset)
 }
 
-export async function searchProducts(db: Tx, origin: string, filter: ProductFilter): Promise<ProductRecord[]> {
+/** The page's query, or null when some part of the keyword is in no product's name. */
+export async function searchQuery(db: Tx, filter: ProductFilter) {
   const keyword = normaliseKeyword(filter.search_str)
   const grams = keyword ? await keywordGrams(db, keyword) : undefined
-  if (grams === null) return []
-  const rows = await productPageQuery(db, { ...filter, grams }).execute()
+  return grams === null ? null : productPageQuery(db, { ...filter, grams })
+}
+
+export async function searchProducts(db: Tx, origin: string, filter: ProductFilter): Promise<ProductRecord[]> {
+  const query = await searchQuery(db, filter)
+  const rows = query ? await query.execute() : []
   return rows.map((r) => ({ id: r.id, goods_name: r.goods_name, images: pictureList(origin, r.images), goods_price: fenToYuan(r.price_fen) }))
 }
 

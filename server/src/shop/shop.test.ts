@@ -1,9 +1,10 @@
 import { CODE_NOT_SIGNED_IN, CODE_SUCCESS } from '@lumavex/contract'
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
+import { explainPlan } from '../db/portable.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../operator/commands.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
-import { indexProductName, productPageQuery } from './catalogue.ts'
+import { indexProductName, searchQuery } from './catalogue.ts'
 import { createProduct, type ProductInput } from './products.ts'
 
 let service: TestService
@@ -108,27 +109,26 @@ describe('on 100,000 products', () => {
       INSERT INTO products (goods_name, search_name, category, images, price_fen, is_new, status, created_at, updated_at)
       SELECT 'LED模组' || i, 'led模组' || i, CAST(i % 6 + 1 AS TEXT), '[]', 1000, 0, CASE WHEN i % 50 = 0 THEN 0 ELSE 1 END, '2024-01-01 00:00:00', '2024-01-01 00:00:00'
       FROM n`.execute(service.db)
-    // Pairs and characters of every name, as indexProductName writes them.
+    // Runs of one to three characters of every name, as indexProductName writes them.
     await sql`
+      WITH RECURSIVE k(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM k WHERE k < 12)
       INSERT INTO product_search_grams (gram, product_id)
-      SELECT DISTINCT g, id FROM (
-        SELECT id, substr(search_name, k, 1) AS g FROM products, (WITH RECURSIVE k(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM k WHERE k < 12) SELECT k FROM k) WHERE k <= length(search_name)
-        UNION ALL
-        SELECT id, substr(search_name, k, 2) FROM products, (WITH RECURSIVE k(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM k WHERE k < 12) SELECT k FROM k) WHERE k < length(search_name)
-      )`.execute(service.db)
+      SELECT substr(p.search_name, k.k, 1), p.id FROM products p, k WHERE k.k <= length(p.search_name)
+      UNION
+      SELECT substr(p.search_name, k.k, 2), p.id FROM products p, k WHERE k.k < length(p.search_name)
+      UNION
+      SELECT substr(p.search_name, k.k, 3), p.id FROM products p, k WHERE k.k + 1 < length(p.search_name)`.execute(service.db)
     await sql`INSERT INTO product_search_gram_counts (gram, products) SELECT gram, count(*) FROM product_search_grams GROUP BY gram`.execute(service.db)
     await sql`ANALYZE`.execute(service.db)
     console.log(`filled 100,000 products and their keyword rows in ${(performance.now() - started).toFixed(0)} ms`)
   }, 120_000)
 
-  it.each([{}, { pro_cat: '3' }, { search_str: '模组9999' }, { search_str: 'led', pro_cat: '2', page: 40 }, { search_str: '9' }])(
+  it.each([{}, { pro_cat: '3' }, { search_str: '模组9999' }, { search_str: 'LED模组1234' }, { search_str: 'led', pro_cat: '2', page: 40 }, { search_str: '9' }])(
     'plans %j from indexes, without a scan of the table or a sort',
     async (filter) => {
-      const query = productPageQuery(service.db, filter).compile()
-      const plan = await service.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
-      const details = plan.rows.map((r) => r.detail).join(' | ')
-      expect(details).toMatch(/USING (COVERING )?(INDEX|PRIMARY KEY)/)
-      expect(details).not.toMatch(/SCAN (products|p)\b(?! USING)|TEMP B-TREE/)
+      const query = await searchQuery(service.db, filter)
+      const plan = await explainPlan(service.db, query!.compile())
+      expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false, sorts: false })
     },
   )
 
