@@ -1,6 +1,7 @@
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { iconFontAsFile, vantStylesBesideUse } from './build/vantStyles.ts'
 
 /** 750rpx is the screen's width: rpx in stylesheets becomes a multiple of the `--rpx` variable. */
@@ -26,7 +27,31 @@ export default defineConfig({
   plugins: [
     // Screens are script-setup components; without the Options API Vue's runtime is smaller.
     vue({ features: { optionsAPI: false } }) as Plugin,
-    vantStylesBesideUse(path.resolve(import.meta.dirname, '../node_modules/vant')), iconFontAsFile()],
+    vantStylesBesideUse(path.resolve(import.meta.dirname, '../node_modules/vant')),
+    iconFontAsFile(),
+    VitePWA({
+      // The manifest is ours (public/manifest.webmanifest); main.ts registers the worker after launch.
+      manifest: false,
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      workbox: {
+        // The hashed assets never change, so they are kept; the shell itself is asked afresh on
+        // every open and kept only to open without a network. Service replies are never kept.
+        globPatterns: ['assets/**/*.{js,css,woff2}', 'icons/*', 'manifest.webmanifest'],
+        navigateFallback: null,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.mode === 'navigate',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lumavex-shell', networkTimeoutSeconds: 5, expiration: { maxEntries: 1 } },
+          },
+        ],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   css: { postcss: { plugins: [rpxUnits()] } },
   build: {
     outDir: 'dist',

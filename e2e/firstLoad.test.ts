@@ -40,9 +40,9 @@ describe('first load', () => {
     expect(fetched.filter((f) => f.type === 'font')).toEqual([])
     expect(total).toBeLessThanOrEqual(75 * 1024)
     expect(Math.abs(total - report.total) / report.total).toBeLessThanOrEqual(0.05)
-    // Every file the report counts was really fetched, and nothing else of note.
-    const names = new Set(fetched.map((f) => new URL(f.url).pathname.slice(1)))
-    expect(report.files.map((f) => f.file).filter((file) => !names.has(file))).toEqual([])
+    // The report counts exactly the files that were fetched.
+    const names = fetched.map((f) => new URL(f.url).pathname.slice(1)).sort()
+    expect(report.files.map((f) => f.file).sort()).toEqual(names)
 
     // Vant's own variables load first, so ours decide the accent colour.
     const colours = await page.evaluate(() => {

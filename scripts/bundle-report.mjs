@@ -8,6 +8,8 @@ import zlib from 'node:zlib'
 const BUDGET = 75 * 1024
 /** The screens a user meets first: their chunks are fetched before home is interactive. */
 const FIRST_SCREENS = ['pages/index/shanping', 'pages/index/index']
+/** Modules the first screens load on their own before home is interactive: home's pull-down. */
+const FIRST_LAZY = ['src/host/pullRefresh.ts']
 
 const dist = path.resolve(import.meta.dirname, '../app/dist')
 const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8'))
@@ -32,7 +34,13 @@ function closure(keys) {
 }
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-const firstKeys = [entry, ...FIRST_SCREENS.flatMap((route) => [`src/${route}.ts`, `src/${route}.vue`])]
+// A screen's model and view may be keyed by their sources or stand as the screen's own chunk.
+const screenKeys = (route) => {
+  const chunkName = `screen-${route.split('/').slice(1).join('-')}`
+  const named = Object.keys(manifest).filter((k) => manifest[k].name === chunkName && manifest[k].file.endsWith('.js'))
+  return [`src/${route}.ts`, `src/${route}.vue`, ...named]
+}
+const firstKeys = [entry, ...FIRST_SCREENS.flatMap(screenKeys), ...FIRST_LAZY]
 // Fonts are fetched only when text in them is drawn; splash and home draw none of ours.
 const first = [...closure(firstKeys)].filter((file) => kindOf(file) !== 'other')
 const files = first.map((file) => ({ file, kind: kindOf(file), gzip: gz(file) })).sort((a, b) => b.gzip - a.gzip)

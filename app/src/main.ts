@@ -32,4 +32,6 @@ const linked = routeFromHash(window.location.hash)
 void lumavex.launch(linked ?? undefined).then(() => {
   connectHistory(lumavex.stack, host.device)
   document.getElementById('launch')?.remove()
+  // After launch, so keeping the app for offline use never competes with the first screens.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => {})
 })

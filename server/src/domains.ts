@@ -7,6 +7,7 @@ import { registerHome } from './home/routes.ts'
 import { registerLaunch } from './launch/routes.ts'
 import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
+import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
@@ -26,5 +27,6 @@ export const domains: Register[] = [
   registerSession,
   registerBudget,
   registerQuotations,
+  registerLedBudget,
   registerShop,
 ]

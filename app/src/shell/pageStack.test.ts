@@ -96,15 +96,17 @@ describe('PageStack', () => {
   })
 
   it('fires ready once, reach-bottom on the top screen and pull-down only where the route enables it', async () => {
-    const { app, take } = journalScreens([A, B])
-    await app.stack.relaunch(`/${A}`)
+    // The profile centre has no pull-down; the hall has one.
+    const NO_PULL = 'pages/mine/mine'
+    const { app, take } = journalScreens([NO_PULL, B])
+    await app.stack.relaunch(`/${NO_PULL}`)
     app.stack.ready(app.stack.top()!)
     app.stack.ready(app.stack.top()!)
     app.stack.pullDown()
     app.stack.reachBottom()
     await app.stack.push(`/${B}`)
     app.stack.pullDown()
-    expect(take()).toEqual(['index:load', 'index:show', 'index:ready', 'index:bottom', 'index:hide', 'hallindex:load', 'hallindex:show', 'hallindex:pull'])
+    expect(take()).toEqual(['mine:load', 'mine:show', 'mine:ready', 'mine:bottom', 'mine:hide', 'hallindex:load', 'hallindex:show', 'hallindex:pull'])
     expect(app.stack.top()!.refreshing).toBe(true)
     app.stack.top()!.instance.ctx.nav.stopPullDownRefresh()
     expect(app.stack.top()!.refreshing).toBe(false)

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Generated } from 'kysely'
 import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 
 export interface UploadLogTable {
@@ -33,32 +34,25 @@ function folders(dataDir: string) {
 }
 
 /**
- * Counts one upload of `client` and refuses it beyond the limits. The attempt is written first and
- * counted among those before it, so uploads sent at once cannot all slip under the limit.
+ * Counts one upload of `client` and refuses it beyond the limits. Counting and writing the attempt
+ * are one write transaction, so uploads sent at once, to any of the service's processes, cannot
+ * all slip under the limit; a refused attempt stores nothing and does not use up the allowance.
  */
 export async function countUpload(db: Db, client: string, limits: { perMinute: number; perDay: number }, now = Date.now()): Promise<void> {
-  const row = await db.insertInto('upload_log').values({ client, uploaded_at: now }).returning('id').executeTakeFirstOrThrow()
-  const since = async (from: number) => {
-    const result = await db
-      .selectFrom('upload_log')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('client', '=', client)
-      .where('uploaded_at', '>', from)
-      .where('id', '<=', row.id)
-      .executeTakeFirstOrThrow()
-    return Number(result.n)
-  }
-  const refusal =
-    (await since(now - MINUTE_MS)) > limits.perMinute
-      ? '上传太频繁，请稍后再试'
-      : (await since(now - DAY_MS)) > limits.perDay
-        ? '今日上传次数已达上限，请明天再试'
-        : null
-  if (refusal) {
-    // A refused attempt stored nothing, so it does not use up the allowance.
-    await db.deleteFrom('upload_log').where('id', '=', row.id).execute()
-    throw new ServiceError(refusal)
-  }
+  await writeTransaction(db, async (trx) => {
+    const since = async (from: number) => {
+      const result = await trx
+        .selectFrom('upload_log')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('client', '=', client)
+        .where('uploaded_at', '>', from)
+        .executeTakeFirstOrThrow()
+      return Number(result.n)
+    }
+    if ((await since(now - MINUTE_MS)) >= limits.perMinute) throw new ServiceError('上传太频繁，请稍后再试')
+    if ((await since(now - DAY_MS)) >= limits.perDay) throw new ServiceError('今日上传次数已达上限，请明天再试')
+    await trx.insertInto('upload_log').values({ client, uploaded_at: now }).execute()
+  })
 }
 
 /**

@@ -96,6 +96,17 @@ describe('uploads cannot fill the disk', () => {
     }
   })
 
+  it('lets no more than the allowance through when many uploads arrive at once', async () => {
+    const limited = await createTestService({ config: { uploadsPerMinute: 3, uploadsPerDay: 100 } })
+    try {
+      const replies = await Promise.all(Array.from({ length: 12 }, () => upload('/api/index/upload', png, limited, '10.0.0.9')))
+      expect(replies.filter((r) => r.msg === '上传成功')).toHaveLength(3)
+      expect(await limited.db.selectFrom('upload_log').select('id').execute()).toHaveLength(3)
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('removes uploads no record took up within a day, and never one a record holds', async () => {
     const { token } = await service.newUser()
     const stored = async () => (await upload('/port/Base/uploadFiles', png)).data.url1 as string

@@ -145,4 +145,22 @@ describe('announcement ticker', () => {
     expect(app.host.http.sent.length).toBe(sent)
     for (const home of homes) expect(home).toMatchObject({ gonggaoRel: 7, orderlist: [], IsSign: false })
   })
+
+  it('says it is offline when the service cannot be reached, hides its indicator, and recovers by pull-down', async () => {
+    const app = homeApp()
+    app.host.http.hold('index/index')
+    await app.open('pages/index/index')
+    app.host.http.waiting('index/index')[0]!.fail()
+    await app.settle()
+    expect(app.page<Home & { offline: boolean }>().offline).toBe(true)
+    expect(app.host.ui.loading).toBeNull()
+
+    app.stack.pullDown()
+    const entry = app.stack.top()!
+    expect(entry.refreshing).toBe(true)
+    app.host.http.waiting('index/index')[0]!.succeed(indexData())
+    await app.settle()
+    expect(entry.refreshing).toBe(false)
+    expect(app.page<Home & { offline: boolean }>()).toMatchObject({ offline: false, orderlist: [demand] })
+  })
 })

@@ -1,5 +1,7 @@
 import type { AnnouncementRecord, BannerRecord, DemandListEntry, ProductRecord, ShortcutRecord, ThemeSettings } from '@lumavex/contract'
+import { isServiceFailure } from '../../service/failure.ts'
 import { definePage } from '../../shell/page.ts'
+import { pullDown } from '../../shell/pagedList.ts'
 
 const TICKER_MS = 5000
 /** One title line is 28rpx high; it slides up in 29 steps (0 to 28). */
@@ -30,6 +32,8 @@ export default definePage({
     cityName: '',
     /** the first refresh has answered */
     loaded: false,
+    /** the last refresh could not reach the service */
+    offline: false,
     ticker: -1,
     ticking: false,
   }),
@@ -86,10 +90,24 @@ export default definePage({
     this.ctx.store.set('kefu_tel', String(reply.data ?? ''))
   },
 
+  onPullDownRefresh() {
+    return pullDown(this.ctx.nav, Promise.allSettled([this.refresh(), this.loadShortcuts(), this.loadAnnouncements()]))
+  },
+
   async refresh() {
     this.ctx.host.ui.showLoading({})
-    const reply = await this.ctx.api.ajax('index/index', { order_limit: 5 })
-    this.ctx.host.ui.hideLoading()
+    let reply
+    try {
+      reply = await this.ctx.api.ajax('index/index', { order_limit: 5 })
+      this.offline = false
+    } catch (error) {
+      // Without a connection nothing was shown to the user: home says so itself.
+      if (isServiceFailure(error) && error.reason === 'transport') this.offline = true
+      throw error
+    } finally {
+      // However the request ends, the indicator must not stay over the screen.
+      this.ctx.host.ui.hideLoading()
+    }
     const data = reply.data
     if (!data) return
     this.orderlist = data.xuqiu ?? []

@@ -1,5 +1,6 @@
 import type { ThemeSettings, UserRecord } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
+import { callService } from '../components/budgetScreens.ts'
 
 export interface ServiceEntry {
   name: string
@@ -52,12 +53,8 @@ export default definePage({
     else if (entry.run) void this[entry.run]()
   },
 
-  async callKefe() {
-    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话' })
-    if (!answer.confirm) return
-    const phone = this.ctx.store.get('kefu_tel')
-    if (phone) await this.ctx.host.device.dial(String(phone))
-    else this.ctx.host.ui.toast({ title: '暂无客服电话', icon: 'none' })
+  callKefe() {
+    return callService(this.ctx)
   },
 
   async openYinsi() {

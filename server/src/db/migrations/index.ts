@@ -6,6 +6,7 @@ import * as accounts from './0004_accounts.ts'
 import * as uploads from './0005_uploads.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
+import * as led from './0011b_led.ts'
 import * as shop from './0007_shop.ts'
 
 interface MigrationModule {
@@ -21,5 +22,6 @@ export const migrations: Record<string, MigrationModule> = {
   '0005_uploads': uploads,
   '0013_budget': budget,
   '0011_quotations': quotations,
+  '0011b_led': led,
   '0007_shop': shop,
 }

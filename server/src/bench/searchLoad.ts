@@ -1,0 +1,103 @@
+// Requests per second of the hall's paged list (`Demands/search`) at 50 connections, on SQLite and on
+// PostgreSQL in one run: `npx tsx server/src/bench/searchLoad.ts [seconds]`. Each database gets a
+// freshly seeded service process (as `npm start` runs it); the load stays on 127.0.0.1.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
+import { projectRoot } from '../config.ts'
+import { startThrowawayPostgres } from '../testing/throwawayPostgres.ts'
+
+const CONNECTIONS = 50
+const seconds = Number(process.argv[2] ?? 10)
+const bodies = [{ status2: [2, 6] }, { status2: [2, 6], city: '深圳市' }, { status2: [2, 6], page: 3 }, { status2: [6], type: 'LED显示屏' }].map((b) =>
+  JSON.stringify(b),
+)
+
+async function startService(dataDir: string, databaseUrl: string): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/src/main.ts')], {
+    cwd: projectRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMAVEX_DATA_DIR: dataDir, LUMAVEX_DATABASE_URL: databaseUrl, LUMAVEX_LOG: '', LUMAVEX_APP_DIR: path.join(dataDir, 'none') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const found = /已启动: http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
+      if (found) resolve(Number(found[1]))
+    })
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
+  })
+  return { port, stop: () => new Promise<void>((resolve) => (child.once('exit', () => resolve()), child.kill('SIGTERM'))) }
+}
+
+/** 50 keep-alive connections, each sending its next request as soon as the last reply is read. */
+async function load(port: number, durationMs: number): Promise<{ requests: number; failures: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const url = operationUrlPath('Demands/search')
+  let requests = 0
+  let failures = 0
+  const until = Date.now() + durationMs
+  const one = (body: string) =>
+    new Promise<boolean>((resolve) => {
+      const request = http.request({ host: '127.0.0.1', port, path: url, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
+        let text = ''
+        response.on('data', (c: Buffer) => (text += c.toString()))
+        response.on('end', () => {
+          try {
+            const reply = JSON.parse(text) as { code?: unknown; data?: unknown }
+            resolve(response.statusCode === 200 && reply.code === CODE_SUCCESS && Array.isArray(reply.data) && reply.data.length > 0)
+          } catch {
+            resolve(false)
+          }
+        })
+      })
+      request.on('error', () => resolve(false))
+      request.end(body)
+    })
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async (_, worker) => {
+      for (let i = worker; Date.now() < until; i++) {
+        if (await one(bodies[i % bodies.length]!)) requests += 1
+        else failures += 1
+      }
+    }),
+  )
+  agent.destroy()
+  return { requests, failures }
+}
+
+async function measure(name: string, databaseUrl: string): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'))
+  const service = await startService(dataDir, databaseUrl)
+  try {
+    await load(service.port, 2000)
+    const { requests, failures } = await load(service.port, seconds * 1000)
+    console.log(`${name.padEnd(10)} Demands/search, ${CONNECTIONS} connections, ${seconds} s: ${Math.round(requests / seconds)} requests/s (${failures} failed)`)
+  } finally {
+    await service.stop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const given = process.env.LUMAVEX_TEST_DATABASE_URL?.trim()
+const server = given ? null : await startThrowawayPostgres()
+const adminUrl = given ?? server!.adminUrl
+const admin = new pg.Client({ connectionString: adminUrl })
+await admin.connect()
+const name = `lumavex_bench_${process.pid}`
+await admin.query(`CREATE DATABASE "${name}"`)
+try {
+  await measure('SQLite', '')
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  await measure('PostgreSQL', url.toString())
+} finally {
+  await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
+  await admin.end()
+  await server?.stop()
+}

@@ -1,0 +1,118 @@
+import type { Controller, LedModelEntry, ReceivingCard } from '@lumavex/contract'
+import type { Generated } from 'kysely'
+import type { Tx } from '../db/schema.ts'
+
+export interface LedModuleTable {
+  id: Generated<number>
+  environment: string
+  colour: string
+  model: string
+  pitch_mm: string
+  led_chicun: string
+  width_mm: number
+  height_mm: number
+  res_x: number
+  res_y: number
+  /** bigint: read through `Number()` */
+  price_fen: number | string
+  brand: Generated<string>
+  product_name: Generated<string>
+  display_type: Generated<string>
+  structure: Generated<string>
+  joining: Generated<string>
+  watts: number
+  cabinet_x: Generated<number>
+  cabinet_y: Generated<number>
+  sort: Generated<number>
+}
+
+export interface LedControlPartTable {
+  id: Generated<number>
+  /** "card" or "controller" */
+  kind: string
+  name: string
+  load_width: Generated<number>
+  load_height: Generated<number>
+  ports: Generated<number>
+  max_pixels: Generated<number | string>
+  max_width: Generated<number>
+  max_height: Generated<number>
+  sort: Generated<number>
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    led_modules: LedModuleTable
+    led_control_parts: LedControlPartTable
+  }
+}
+
+export interface LedModule {
+  id: number
+  environment: string
+  colour: string
+  model: string
+  pitch_mm: string
+  led_chicun: string
+  width_mm: number
+  height_mm: number
+  res_x: number
+  res_y: number
+  price_fen: number
+  brand: string
+  product_name: string
+  display_type: string
+  structure: string
+  joining: string
+  watts: number
+  cabinet_x: number
+  cabinet_y: number
+}
+
+const moduleColumns = [
+  'id', 'environment', 'colour', 'model', 'pitch_mm', 'led_chicun', 'width_mm', 'height_mm', 'res_x', 'res_y', 'price_fen',
+  'brand', 'product_name', 'display_type', 'structure', 'joining', 'watts', 'cabinet_x', 'cabinet_y',
+] as const
+
+export async function moduleById(db: Tx, id: number): Promise<LedModule | null> {
+  const row = await db.selectFrom('led_modules').select(moduleColumns).where('id', '=', id).executeTakeFirst()
+  return row ? { ...row, price_fen: Number(row.price_fen) } : null
+}
+
+/** The models of an environment and colour in catalogue order, each with its specs; no prices. */
+export async function modelsOf(db: Tx, environment: string, colour: string): Promise<LedModelEntry[]> {
+  const rows = await db
+    .selectFrom('led_modules')
+    .select(['id', 'model', 'led_chicun', 'width_mm', 'height_mm', 'res_x', 'res_y'])
+    .where('environment', '=', environment)
+    .where('colour', '=', colour)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const models = new Map<string, LedModelEntry>()
+  for (const row of rows) {
+    let entry = models.get(row.model)
+    if (!entry) {
+      entry = { xinghao: row.model, mult_sku: [] }
+      models.set(row.model, entry)
+    }
+    entry.mult_sku.push({
+      id: row.id,
+      led_chicun: row.led_chicun,
+      ledcate: { guige_x: row.width_mm, guige_y: row.height_mm, fenbianlvx: row.res_x, fenbianlvy: row.res_y },
+    })
+  }
+  return [...models.values()]
+}
+
+/** The receiving card (the first of the catalogue) and every controller, smallest first. */
+export async function controlParts(db: Tx): Promise<{ card: ReceivingCard | null; controllers: Controller[] }> {
+  const rows = await db.selectFrom('led_control_parts').selectAll().orderBy('sort').orderBy('id').execute()
+  const cardRow = rows.find((r) => r.kind === 'card')
+  return {
+    card: cardRow ? { name: cardRow.name, loadWidth: cardRow.load_width, loadHeight: cardRow.load_height } : null,
+    controllers: rows
+      .filter((r) => r.kind === 'controller')
+      .map((r) => ({ name: r.name, ports: r.ports, maxPixels: Number(r.max_pixels), maxWidth: r.max_width, maxHeight: r.max_height })),
+  }
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceDeps } from '../http/context.ts'
+import { serveOperation } from '../http/operations.ts'
+import { markSaved } from '../quotations/repository.ts'
+import { modelsOf } from './catalogue.ts'
+import { ledQuotationOf, priceEngineering, priceFreeChoice } from './quotations.ts'
+
+export function registerLedBudget(app: FastifyInstance, deps: ServiceDeps): void {
+  serveOperation(app, deps, 'Budled/searchLed', { auth: 'none' }, ({ db, body }) => modelsOf(db, body.huanjing, body.yanse))
+
+  serveOperation(app, deps, 'Budled/BudAddled', { auth: 'user' }, ({ db, body, userId }) =>
+    'bbcc_sx' in body.data ? priceEngineering(db, userId, body.data) : priceFreeChoice(db, userId, body.data),
+  )
+
+  serveOperation(app, deps, 'Budled/sureProgramme', { auth: 'user' }, async ({ db, body, userId }) => {
+    await markSaved(db, userId, body.id)
+    return null
+  })
+
+  serveOperation(app, deps, 'Budled/LedBudDetail', { auth: 'user' }, ({ db, body, userId }) => ledQuotationOf(db, userId, body.id))
+}
