@@ -9,6 +9,7 @@ import { registerPublishing } from './publishing/routes.ts'
 import { registerQuotations } from './quotations/routes.ts'
 import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
+import { registerPayments } from './payments/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -25,6 +26,7 @@ export const domains: Register[] = [
   registerPublishing,
   registerHome,
   registerSession,
+  registerPayments,
   registerBudget,
   registerQuotations,
   registerLedBudget,

@@ -16,17 +16,28 @@ export interface WechatAuthorisation {
 }
 
 export interface PaymentRequest {
-  /** "app" form or the mini-program prepay fields form; passed through as the service gave it. */
+  /**
+   * The app form (`provider`, `orderInfo`: the service's payment record, whole) or the prepay fields
+   * form (`provider`, `timeStamp`, `nonceStr`, `package` "prepay_id=...", `signType`, `paySign`).
+   */
   form: Record<string, unknown>
 }
+
+/** The bridge's report: `errMsg` "requestPayment:ok" on a completed payment, else the failure ("requestPayment:fail cancel", ...). */
+export interface PaymentReport {
+  errMsg: string
+}
+
+export const PAYMENT_OK = 'requestPayment:ok'
+export const PAYMENT_CANCELLED = 'requestPayment:fail cancel'
 
 export interface Wechat {
   /** Names of the sign-in providers this host offers ("weixin" only where WeChat is available). */
   providers(): Promise<string[]>
   signIn(): Promise<WechatAuthorisation>
   share(record: ShareRecord): Promise<boolean>
-  /** Resolves true on a completed payment, false on failure or cancel. */
-  pay(request: PaymentRequest): Promise<boolean>
+  /** Never rejects: every outcome, the user's cancelling included, is a report. */
+  pay(request: PaymentRequest): Promise<PaymentReport>
   /** Mini-program hosts only: the phone-number authorisation code. */
   phoneNumberCode(): Promise<string | null>
   /**

@@ -131,6 +131,8 @@ export class FakeWechat implements Wechat {
   readonly shared: ShareRecord[] = []
   shareSucceeds = true
   paySucceeds = true
+  /** What the bridge reports, when a test needs another failure than the user's cancelling. */
+  payReport: { errMsg: string } | null = null
   readonly payments: Record<string, unknown>[] = []
   phoneCode: string | null = null
   /** What the phone-number authorisation reports; null makes the host one without it. */
@@ -151,7 +153,7 @@ export class FakeWechat implements Wechat {
   }
   pay(request: { form: Record<string, unknown> }) {
     this.payments.push(request.form)
-    return Promise.resolve(this.paySucceeds)
+    return Promise.resolve(this.payReport ?? { errMsg: this.paySucceeds ? 'requestPayment:ok' : 'requestPayment:fail cancel' })
   }
   phoneNumberCode() {
     return Promise.resolve(this.phoneCode)

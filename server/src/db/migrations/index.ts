@@ -6,6 +6,7 @@ import * as accounts from './0004_accounts.ts'
 import * as uploads from './0005_uploads.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
+import * as payments from './0008_payments.ts'
 import * as led from './0011b_led.ts'
 import * as shop from './0007_shop.ts'
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0005_uploads': uploads,
   '0013_budget': budget,
   '0011_quotations': quotations,
+  '0008_payments': payments,
   '0011b_led': led,
   '0007_shop': shop,
 }

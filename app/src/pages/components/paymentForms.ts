@@ -1,0 +1,21 @@
+import type { PaymentReport } from '../../platform/index.ts'
+import { PAYMENT_OK } from '../../platform/wechat.ts'
+
+/** The bridge's app form: the service's payment record passed on whole, unread and unchanged. */
+export function appPayForm(record: unknown): Record<string, unknown> {
+  return { provider: 'wxpay', orderInfo: record }
+}
+
+/** The bridge's prepay fields form, built from the service's prepay fields. */
+export function prepayFieldsForm(data: { timeStamp: number | string; nonce_str: string; prepay_id: string; paySign: string }): Record<string, unknown> {
+  return {
+    provider: 'wxpay',
+    timeStamp: String(data.timeStamp),
+    nonceStr: data.nonce_str,
+    package: `prepay_id=${data.prepay_id}`,
+    signType: 'MD5',
+    paySign: data.paySign,
+  }
+}
+
+export const paymentSucceeded = (report: PaymentReport) => report.errMsg === PAYMENT_OK

@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { SandboxPayments } from './wechat.ts'
+
+// The sheet as a user answers it: the test chooses the button and reads what the sheet said.
+const sheet = vi.hoisted(() => ({ answer: 'confirm' as 'confirm' | 'cancel', shown: [] as string[] }))
+vi.mock('./widgets.ts', () => ({
+  dialogWidget: async () => ({
+    async showDialog(options: { message: string; beforeClose(action: string): Promise<boolean> }) {
+      sheet.shown.push(options.message)
+      await options.beforeClose(sheet.answer)
+      if (sheet.answer === 'cancel') throw new Error('cancel')
+    },
+  }),
+}))
+
+const { browserWechat, prepayIdOf } = await import('./wechat.ts')
+
+function bridge(provider: Partial<SandboxPayments>) {
+  const payments: SandboxPayments = {
+    query: async () => ({ amount: '12.50', description: '订单 A1', status: 'open' }),
+    pay: async () => {},
+    ...provider,
+  }
+  return browserWechat({ sandboxSignIn: false, sandboxAuthorise: () => Promise.reject(new Error('unused')), sandboxPayments: payments }, async () => true)
+}
+
+beforeEach(() => {
+  sheet.answer = 'confirm'
+  sheet.shown.length = 0
+})
+
+describe('the payment forms name their prepay', () => {
+  it.each([
+    ['prepay fields form', { provider: 'wxpay', package: 'prepay_id=sbxp_1', signType: 'MD5' }, 'sbxp_1'],
+    ['app form with the record', { provider: 'wxpay', orderInfo: { prepayid: 'sbxp_2', package: 'Sign=WXPay' } }, 'sbxp_2'],
+    ['app form with the record as JSON text', { provider: 'wxpay', orderInfo: '{"prepayid":"sbxp_3"}' }, 'sbxp_3'],
+    ['empty prepay id', { provider: 'wxpay', package: 'prepay_id=' }, null],
+    ['app form with text that is not JSON', { provider: 'wxpay', orderInfo: 'prepayid=sbxp_4' }, null],
+    ['no form fields', { provider: 'wxpay' }, null],
+  ])('%s', (_, form, id) => {
+    expect(prepayIdOf(form)).toBe(id)
+  })
+})
+
+describe('the sandbox payment sheet', () => {
+  it('shows the provider\'s amount, not the form\'s, and reports success once the provider answered', async () => {
+    const paid: string[] = []
+    const report = await bridge({ pay: async (id) => void paid.push(id) }).pay({ form: { package: 'prepay_id=sbxp_9', total_fee: '0.01' } })
+    expect(sheet.shown).toEqual(['订单 A1\n￥12.50'])
+    expect(paid).toEqual(['sbxp_9'])
+    expect(report).toEqual({ errMsg: 'requestPayment:ok' })
+  })
+
+  it.each([
+    ['cancel', { answer: 'cancel' as const }, 'requestPayment:fail cancel', 0],
+    ['a notice the service did not acknowledge', { pay: () => Promise.reject(new Error('支付结果未被商户确认')) }, 'requestPayment:fail 支付结果未被商户确认', 1],
+    ['an unknown prepay', { query: () => Promise.reject(new Error('支付订单不存在')) }, 'requestPayment:fail 支付订单不存在', 0],
+    ['a closed prepay', { query: async () => ({ amount: '1.00', description: '', status: 'closed' }) }, 'requestPayment:fail 订单已关闭', 0],
+  ])('reports failure for %s', async (_, setup, errMsg, asked) => {
+    let payCalls = 0
+    if ('answer' in setup) sheet.answer = setup.answer
+    const provider: Partial<SandboxPayments> = 'answer' in setup ? {} : setup
+    const pay = provider.pay ?? (async () => {})
+    const report = await bridge({ ...provider, pay: (id) => { payCalls += 1; return pay(id) } }).pay({ form: { package: 'prepay_id=sbxp_9' } })
+    expect(report).toEqual({ errMsg })
+    expect(payCalls).toBe(asked)
+  })
+})
