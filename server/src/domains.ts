@@ -12,6 +12,8 @@ import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -29,6 +31,8 @@ export const domains: Register[] = [
   registerPayments,
   registerBudget,
   registerQuotations,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
   registerShop,
 ]

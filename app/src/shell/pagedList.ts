@@ -7,11 +7,11 @@ import type { Navigator } from './page.ts'
  * - `first`: the first page's number, or `'omitted'` when the first request carries no page field at all
  *   (the service reads that as page 0, and the next page asked is 1).
  * - `more`: `'whileFull'` lets a page of `size` or more items be followed by another; `'exactlyFull'` only a
- *   page of exactly `size` items.
+ *   page of exactly `size` items; `'never'` is a list the service answers whole, in one reply.
  */
 export interface PagingRule {
   first?: 'omitted' | 0 | 1
-  more?: 'whileFull' | 'exactlyFull'
+  more?: 'whileFull' | 'exactlyFull' | 'never'
   size?: number
 }
 
@@ -113,7 +113,7 @@ export class PagedList<T> {
 
   private advance(count: number): void {
     const { more, size } = this.rule
-    this.hasMore = more === 'whileFull' ? count >= size : count === size
+    this.hasMore = more === 'whileFull' ? count >= size : more === 'exactlyFull' ? count === size : false
     this.nextPage += 1
   }
 

@@ -108,7 +108,10 @@ export class FakeDevice implements Device {
     if (this.copySucceeds) this.copied.push(text)
     return Promise.resolve(this.copySucceeds)
   }
-  pickImages() {
+  /** What each image pick asked for (how many, from where). */
+  readonly pickRequests: { count: number; sources?: string[] }[] = []
+  pickImages(options: { count: number; sources?: string[] } = { count: 9 }) {
+    this.pickRequests.push(options)
     return Promise.resolve(this.picks.shift() ?? [])
   }
   previewImages(urls: string[], current: number) {

@@ -4,6 +4,7 @@ import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
 import * as uploads from './0005_uploads.ts'
+import * as content from './0014_content.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
@@ -21,6 +22,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0003_home': home,
   '0004_accounts': accounts,
   '0005_uploads': uploads,
+  '0014_content': content,
   '0013_budget': budget,
   '0011_quotations': quotations,
   '0008_payments': payments,
