@@ -8,6 +8,7 @@ import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
 import { shopOperations } from './ops/shop.ts'
@@ -25,6 +26,7 @@ export const operations = {
   ...sessionOperations,
   ...budgetOperations,
   ...quotationOperations,
+  ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,
   ...shopOperations,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
+import { registerLive } from './live/routes.ts'
 import { registerAccounts } from './accounts/routes.ts'
 import { registerDemandLists } from './demands/routes.ts'
 import { registerGrabs } from './grabs/routes.ts'
@@ -12,6 +13,7 @@ import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerMyRecords } from './myRecords/routes.ts'
 import { registerContent } from './content/routes.ts'
 import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -31,8 +33,10 @@ export const domains: Register[] = [
   registerPayments,
   registerBudget,
   registerQuotations,
+  registerMyRecords,
   registerContent,
   registerWorkOrders,
   registerLedBudget,
+  registerLive,
   registerShop,
 ]
