@@ -11,6 +11,7 @@ import { quotationOperations } from './ops/quotations.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
+import { ledEngineeringOperations } from './ops/ledEngineering.ts'
 import { shopOperations } from './ops/shop.ts'
 
 /**
@@ -29,6 +30,7 @@ export const operations = {
   ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,
+  ...ledEngineeringOperations,
   ...shopOperations,
 } satisfies Record<string, OperationSpec>
 
