@@ -8,6 +8,8 @@ import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { walletOperations } from './ops/wallet.ts'
+import { libraryOperations } from './ops/library.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
@@ -27,6 +29,8 @@ export const operations = {
   ...sessionOperations,
   ...budgetOperations,
   ...quotationOperations,
+  ...walletOperations,
+  ...libraryOperations,
   ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,

@@ -5,6 +5,7 @@ import { myRecordCommands } from './myRecords.ts'
 import { contentCommands } from './content.ts'
 import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
+import { walletCommands } from './wallet.ts'
 import { shopCommands } from './shop.ts'
 
 /** Every operator command by name; each area adds its own here. */
@@ -15,5 +16,6 @@ export const commands: Record<string, OperatorCommand> = {
   ...contentCommands,
   ...ledBudgetCommands,
   ...budgetCommands,
+  ...walletCommands,
   ...shopCommands,
 }
