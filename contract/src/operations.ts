@@ -14,6 +14,7 @@ import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
 import { ledEngineeringOperations } from './ops/ledEngineering.ts'
+import { shopOperations } from './ops/shop.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -34,6 +35,7 @@ export const operations = {
   ...contentOperations,
   ...ledOperations,
   ...ledEngineeringOperations,
+  ...shopOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

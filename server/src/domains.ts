@@ -11,6 +11,7 @@ import { registerQuotations } from './quotations/routes.ts'
 import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
+import { registerShop } from './shop/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerMyRecords } from './myRecords/routes.ts'
 import { registerContent } from './content/routes.ts'
@@ -41,4 +42,5 @@ export const domains: Register[] = [
   registerWorkOrders,
   registerLedBudget,
   registerLive,
+  registerShop,
 ]

@@ -6,6 +6,7 @@ import { contentCommands } from './content.ts'
 import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
 import { walletCommands } from './wallet.ts'
+import { shopCommands } from './shop.ts'
 
 /** Every operator command by name; each area adds its own here. */
 export const commands: Record<string, OperatorCommand> = {
@@ -16,4 +17,5 @@ export const commands: Record<string, OperatorCommand> = {
   ...ledBudgetCommands,
   ...budgetCommands,
   ...walletCommands,
+  ...shopCommands,
 }

@@ -14,6 +14,7 @@ import * as wallet from './0010_wallet.ts'
 import * as payments from './0008_payments.ts'
 import * as led from './0011b_led.ts'
 import * as ledSheets from './0012_led_sheets.ts'
+import * as shop from './0007_shop.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -36,4 +37,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0011b_led': led,
   '0012_led_sheets': ledSheets,
   '0016_live': live,
+  '0007_shop': shop,
 }

@@ -9,11 +9,12 @@ import { seedLedBudget } from './ledBudget.ts'
 import { seedBudget } from './budget.ts'
 import { seedWallet } from './wallet.ts'
 import { seedContent } from './content.ts'
+import { seedShop } from './shop.ts'
 
 type Seed = (db: Db) => Promise<void>
 
 /** Demo data for a fresh database, in this order; each area adds its seed here. */
-export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedLedBudget, seedContent, seedMyRecords, seedWallet]
+export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedLedBudget, seedContent, seedMyRecords, seedWallet, seedShop]
 
 /** Several processes may start on one new database at once: exactly one of them seeds it. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {
