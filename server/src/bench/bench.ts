@@ -155,6 +155,7 @@ try {
     ...post(port, 'user/applyDemand', {}),
     requests: [{ setupRequest: (request) => ({ ...request, body: JSON.stringify({ id: next++, api_token: token }) }) }],
   })
+  await load({ ...grab(), duration: 1 })
   line('user/applyDemand, distinct demands', await load(grab()))
   const [grabsUnderReads, readsUnderGrabs] = await Promise.all([load(grab()), load({ ...post(port, 'Demands/search', { status2: [2, 6] }), connections: 10 })])
   line('  grabs while reads run', grabsUnderReads)
