@@ -6,6 +6,7 @@ import { marketplaceOperations } from './ops/marketplace.ts'
 import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
+import { checkoutOperations } from './ops/checkout.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { ledOperations } from './ops/led.ts'
@@ -21,6 +22,7 @@ export const operations = {
   ...accountOperations,
   ...marketplaceOperations,
   ...sessionOperations,
+  ...checkoutOperations,
   ...budgetOperations,
   ...quotationOperations,
   ...ledOperations,

@@ -96,6 +96,8 @@ export interface RouteSettings {
 export const routeSettings: Partial<Record<RoutePath, RouteSettings>> = {
   'pages/index/shanping': { isQuit: true },
   'pages/hall/hallindex': { pullDownRefresh: true },
+  'pages/shop/addressList': { pullDownRefresh: true },
+  'pages/shop/myOrder': { pullDownRefresh: true },
   // Home offers a pull-down too, so a phone that was offline can recover without leaving the app.
   'pages/index/index': { pullDownRefresh: true },
   'pages/components/WebView': { hostNavigationTitle: '资讯' },

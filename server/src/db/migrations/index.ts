@@ -7,6 +7,7 @@ import * as uploads from './0005_uploads.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
+import * as checkout from './0008b_checkout.ts'
 import * as led from './0011b_led.ts'
 
 interface MigrationModule {
@@ -23,5 +24,6 @@ export const migrations: Record<string, MigrationModule> = {
   '0013_budget': budget,
   '0011_quotations': quotations,
   '0008_payments': payments,
+  '0008b_checkout': checkout,
   '0011b_led': led,
 }
