@@ -10,6 +10,7 @@ import { checkoutOperations } from './ops/checkout.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { ledOperations } from './ops/led.ts'
+import { shopOperations } from './ops/shop.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -26,6 +27,7 @@ export const operations = {
   ...budgetOperations,
   ...quotationOperations,
   ...ledOperations,
+  ...shopOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

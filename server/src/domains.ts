@@ -10,6 +10,7 @@ import { registerQuotations } from './quotations/routes.ts'
 import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
+import { registerShop } from './shop/routes.ts'
 import { registerCheckout } from './checkout/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -31,4 +32,5 @@ export const domains: Register[] = [
   registerBudget,
   registerQuotations,
   registerLedBudget,
+  registerShop,
 ]

@@ -132,6 +132,7 @@ describe('counters and menus', () => {
 
   it.each([
     ['抢单大厅', ['LED显示屏', 'LCD拼接屏', '控制系统', '周边辅材']],
+    ['商品分类', ['']],
     ['没有的菜单', undefined],
   ])('answers the category menu %s', async (mode, values) => {
     const reply = await service.call('Base/getSearchData', { mode })

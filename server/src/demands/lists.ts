@@ -100,7 +100,8 @@ export async function searchMenus(db: Tx, mode: string): Promise<SearchMenu> {
   }
   if (mode === '商品分类') {
     const rows = await db.selectFrom('product_categories').select(['key', 'name']).orderBy('sort').orderBy('key').execute()
-    return [{ name: '商品分类', submenu: rows.map((r) => ({ name: r.name, value: r.key })) }]
+    // "全部" first: a plain open of the shop lists every category, and that is the tab it marks.
+    return [{ name: '商品分类', submenu: [{ name: '全部', value: '' }, ...rows.map((r) => ({ name: r.name, value: r.key }))] }]
   }
   return []
 }

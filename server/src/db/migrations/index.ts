@@ -9,6 +9,7 @@ import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
 import * as checkout from './0008b_checkout.ts'
 import * as led from './0011b_led.ts'
+import * as shop from './0007_shop.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -26,4 +27,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0008_payments': payments,
   '0008b_checkout': checkout,
   '0011b_led': led,
+  '0007_shop': shop,
 }

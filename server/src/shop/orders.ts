@@ -1,0 +1,115 @@
+import { OrderStatus, multiplyFen, sumFen } from '@lumavex/contract/wire'
+import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Tx } from '../db/schema.ts'
+import { ServiceError } from '../http/errors.ts'
+import { bumpRevision, buyableSku, checkStock, quantityOf, type BuyableSku } from './cart.ts'
+import './tables.ts'
+
+export interface OrderItem {
+  sku: BuyableSku
+  count: number
+}
+
+/**
+ * Reserves the stock of every item and writes the order with copies of what was bought. Call it in
+ * a write transaction: a SKU short of stock throws, and the transaction takes back every reservation.
+ */
+export async function placeOrder(db: Tx, userId: number, items: OrderItem[]): Promise<number> {
+  if (!items.length) throw new ServiceError('请选择至少一个商品')
+  for (const { sku, count } of items) {
+    const reserved = await db
+      .updateTable('product_skus')
+      .set({ stock: sql`stock - ${count}` })
+      .where('id', '=', sku.skuId)
+      .where('stock', '>=', count)
+      .executeTakeFirst()
+    if (Number(reserved.numUpdatedRows) === 0) {
+      const left = await db.selectFrom('product_skus').select('stock').where('id', '=', sku.skuId).executeTakeFirst()
+      checkStock({ goodsName: sku.goodsName, stock: left?.stock ?? 0 }, count)
+      throw new ServiceError(`「${sku.goodsName}」库存不足`)
+    }
+  }
+  const lines = items.map(({ sku, count }) => ({ sku, count, total: multiplyFen(sku.priceFen, count) }))
+  const totalFen = sumFen(lines.map((l) => l.total))
+  // Freight is paid once per order: the highest of its products.
+  const postFen = Math.max(0, ...lines.map((l) => l.sku.postFen))
+  const now = formatTimestamp()
+  const order = await db
+    .insertInto('orders')
+    .values({
+      order_number: `pending-${randomUUID()}`,
+      user_id: userId,
+      status: OrderStatus.UNPAID,
+      total_fen: totalFen,
+      post_fen: postFen,
+      real_fen: sumFen([totalFen, postFen]),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .updateTable('orders')
+    .set({ order_number: `${now.replace(/\D/g, '')}${String(order.id).padStart(6, '0')}` })
+    .where('id', '=', order.id)
+    .execute()
+  await db
+    .insertInto('order_lines')
+    .values(
+      lines.map(({ sku, count, total }) => ({
+        order_id: order.id,
+        product_id: sku.productId,
+        sku_id: sku.skuId,
+        goods_number: sku.goodsNumber,
+        pname: sku.goodsName,
+        images: sku.images,
+        sku_str: sku.skuStr,
+        pro_price_fen: sku.priceFen,
+        pro_count: count,
+        total_fen: total,
+      })),
+    )
+    .execute()
+  return order.id
+}
+
+export async function buyNow(
+  db: Tx,
+  userId: number,
+  asked: { pid: number; pro_count: number | string; goods_number: string }[],
+): Promise<number> {
+  const items: OrderItem[] = []
+  for (const item of asked) {
+    const count = quantityOf(item.pro_count)
+    items.push({ sku: await buyableSku(db, item.pid, item.goods_number), count })
+  }
+  return placeOrder(db, userId, items)
+}
+
+/** The selected lines become one order and leave the cart, so a second tap finds nothing to order. */
+export async function cartToOrder(db: Tx, userId: number): Promise<number> {
+  const lines = await db
+    .selectFrom('cart_lines as c')
+    .innerJoin('product_skus as s', 's.id', 'c.sku_id')
+    .select(['c.id', 'c.product_id', 'c.pro_count', 's.goods_number'])
+    .where('c.user_id', '=', userId)
+    .where('c.is_select', '=', 1)
+    .orderBy('c.id', 'desc')
+    .execute()
+  if (!lines.length) throw new ServiceError('请选择至少一个商品去付款')
+  const items: OrderItem[] = []
+  for (const line of lines) items.push({ sku: await buyableSku(db, line.product_id, line.goods_number), count: line.pro_count })
+  const orderId = await placeOrder(db, userId, items)
+  await db
+    .deleteFrom('cart_lines')
+    .where(
+      'id',
+      'in',
+      lines.map((l) => l.id),
+    )
+    .execute()
+  await bumpRevision(db, userId)
+  return orderId
+}

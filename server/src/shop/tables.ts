@@ -1,0 +1,111 @@
+import type { Generated } from 'kysely'
+import '../home/tables.ts'
+
+export interface ProductSearchGramTable {
+  gram: string
+  product_id: number
+}
+
+export interface ProductSearchGramCountTable {
+  gram: string
+  products: number
+}
+
+export interface ProductSpecGroupTable {
+  id: Generated<number>
+  product_id: number
+  name: string
+  sort: number
+}
+
+export interface ProductSpecOptionTable {
+  id: Generated<number>
+  group_id: number
+  value: string
+  sort: number
+}
+
+export interface ProductSkuTable {
+  id: Generated<number>
+  product_id: number
+  sku_key: string
+  goods_number: string
+  sku_str: string
+  price_fen: number
+  stock: number
+}
+
+export interface CartTable {
+  user_id: number
+  revision: number | bigint | string
+}
+
+export interface CartLineTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  sku_id: number
+  pro_count: number
+  is_select: number
+  created_at: string
+  updated_at: string
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  order_number: string
+  user_id: number
+  status: number
+  total_fen: number
+  post_fen: number
+  real_fen: number
+  created_at: string
+  updated_at: string
+}
+
+export interface OrderLineTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  goods_number: string
+  pname: string
+  images: string
+  sku_str: string
+  pro_price_fen: number
+  pro_count: number
+  total_fen: number
+}
+
+declare module '../home/tables.ts' {
+  /** The columns the shop adds to the home area's products. */
+  interface ProductTable {
+    /** HTML */
+    goods_desc: Generated<string>
+    video: Generated<string>
+    /** JSON list of picture paths of the buy sheet, by option position */
+    guige_images: Generated<string>
+    /** JSON list of { attr_name, attr_value } */
+    params: Generated<string>
+    /** the name lower-cased, what keywords are matched against */
+    search_name: Generated<string>
+    /** 1 sold online, 0 on enquiry only */
+    is_buy: Generated<number>
+    /** freight in fen; an order pays the highest of its lines once */
+    post_fen: Generated<number>
+  }
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    product_search_grams: ProductSearchGramTable
+    product_search_gram_counts: ProductSearchGramCountTable
+    product_spec_groups: ProductSpecGroupTable
+    product_spec_options: ProductSpecOptionTable
+    product_skus: ProductSkuTable
+    carts: CartTable
+    cart_lines: CartLineTable
+    orders: OrderTable
+    order_lines: OrderLineTable
+  }
+}
