@@ -3,6 +3,7 @@ import { accountCommands } from './accounts.ts'
 import { marketplaceCommands } from './marketplace.ts'
 import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
+import { checkoutCommands } from './checkout.ts'
 import { shopCommands } from './shop.ts'
 
 /** Every operator command by name; each area adds its own here. */
@@ -11,5 +12,6 @@ export const commands: Record<string, OperatorCommand> = {
   ...marketplaceCommands,
   ...ledBudgetCommands,
   ...budgetCommands,
+  ...checkoutCommands,
   ...shopCommands,
 }

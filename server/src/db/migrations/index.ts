@@ -8,6 +8,7 @@ import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
 import * as checkout from './0008b_checkout.ts'
+import * as checkoutOrders from './0008c_orders.ts'
 import * as led from './0011b_led.ts'
 import * as shop from './0007_shop.ts'
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0011_quotations': quotations,
   '0008_payments': payments,
   '0008b_checkout': checkout,
+  '0008c_orders': checkoutOrders,
   '0011b_led': led,
   '0007_shop': shop,
 }
