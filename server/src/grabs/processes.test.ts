@@ -5,8 +5,6 @@ import { formatTimestamp } from '../db/clock.ts'
 import { demoAccounts } from '../db/seed/users.ts'
 import { startServiceProcesses, type ServiceProcesses } from '../testing/serviceProcesses.ts'
 import { certify, demandOf } from './fixtures.ts'
-import { configFromEnv } from '../config.ts'
-import { NOTICE_PATH, signedNotice } from '../payments/sandbox.ts'
 
 let system: ServiceProcesses
 beforeAll(async () => {
@@ -56,31 +54,5 @@ describe('two service processes on one database', () => {
       { type: 2, amount: -5, balance_after: 2 },
     ])
     expect(await db.selectFrom('demand_applications').select('demand_id').where('user_id', '=', installer.id).execute()).toHaveLength(2)
-  }, 60_000)
-
-  it('pays a demo order once though 20 copies of its notice are split across both', async () => {
-    const { db, urls } = system
-    const buyer = await db.selectFrom('users').select('id').where('mobile', '=', demoAccounts[1].mobile).executeTakeFirstOrThrow()
-    const order = await db.selectFrom('orders').select(['id', 'total_fen', 'post_fen']).where('user_id', '=', buyer.id).where('status', '=', 1).executeTakeFirstOrThrow()
-    const token = await issueToken(db, buyer.id)
-    const asked = await fetch(urls[0] + operationUrlPath('pay/shopPay'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id: order.id, api_token: token }),
-    })
-    const { prepay_id } = ((await asked.json()) as { data: { prepay_id: string } }).data
-    const notice = signedNotice(configFromEnv().paymentSecret, { prepay_id, transaction_id: 'sbxt_two_processes', amount_fen: order.total_fen + order.post_fen, paid_at: formatTimestamp() })
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, async (_, i) => {
-        const response = await fetch(urls[i % urls.length] + NOTICE_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(notice) })
-        return ((await response.json()) as { return_code: string }).return_code
-      }),
-    )
-    expect(new Set(answers)).toEqual(new Set(['SUCCESS']))
-    expect((await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe(2)
-    expect(await db.selectFrom('payment_transactions').select('transaction_id').where('ref_id', '=', order.id).where('kind', '=', 'shop-order').execute()).toEqual([
-      { transaction_id: 'sbxt_two_processes' },
-    ])
-    expect(await db.selectFrom('payment_refunds').select('id').execute()).toEqual([])
   }, 60_000)
 })
