@@ -8,6 +8,7 @@ import { settingsFor } from './service/settings.ts'
 import AppRoot from './host/AppRoot.vue'
 import { loadScreen } from './host/screens.ts'
 import { connectHistory, routeFromHash } from './host/history.ts'
+import { connectVisibility } from './host/visibility.ts'
 
 const settings = settingsFor(window.location.origin, {
   siteRoot: import.meta.env.VITE_SITE_ROOT,
@@ -48,6 +49,7 @@ createApp(AppRoot, { stack: lumavex.stack, store: lumavex.store }).mount('#app')
 const linked = routeFromHash(window.location.hash)
 void lumavex.launch(linked ?? undefined).then(() => {
   connectHistory(lumavex.stack, host.device)
+  connectVisibility(lumavex.stack)
   document.getElementById('launch')?.remove()
   // After launch, so keeping the app for offline use never competes with the first screens.
   if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('/sw.js').catch(() => {})

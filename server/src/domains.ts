@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceDeps } from './http/context.ts'
+import { registerLive } from './live/routes.ts'
 import { registerAccounts } from './accounts/routes.ts'
 import { registerDemandLists } from './demands/routes.ts'
 import { registerGrabs } from './grabs/routes.ts'
@@ -13,6 +14,8 @@ import { registerPayments } from './payments/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerCheckout } from './checkout/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerContent } from './content/routes.ts'
+import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
@@ -31,6 +34,9 @@ export const domains: Register[] = [
   registerCheckout,
   registerBudget,
   registerQuotations,
+  registerContent,
+  registerWorkOrders,
   registerLedBudget,
   registerShop,
+  registerLive,
 ]

@@ -1,4 +1,5 @@
 import type { Device } from './device.ts'
+import type { EventStreams } from './events.ts'
 import type { Http } from './http.ts'
 import type { Pickers } from './pickers.ts'
 import type { PushClient } from './push.ts'
@@ -19,9 +20,11 @@ export interface Host {
   device: Device
   wechat: Wechat
   push: PushClient
+  events: EventStreams
 }
 
 export type * from './device.ts'
+export type * from './events.ts'
 export type * from './http.ts'
 export type * from './pickers.ts'
 export type * from './push.ts'

@@ -71,6 +71,12 @@ export function createLumavexApp({ host, settings, loadScreen }: AppDeps): Lumav
           device: scope.guardAll(host.device),
           wechat: scope.guardAll(host.wechat),
           push: scope.guardAll(host.push),
+          events: {
+            open: (url, types, listener) => {
+              const stream = host.events.open(url, types, (event) => scope.alive && listener(event))
+              return { close: scope.own(() => stream.close()) }
+            },
+          },
           system: () => host.system(),
         },
         timers: scope.timers,

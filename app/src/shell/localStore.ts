@@ -15,6 +15,8 @@ export interface StoreKeys {
   url: string
   agreeProtocol: string
   openPush: boolean
+  /** How far the live hall had got when it was last on screen (a stream cursor) */
+  hall_seen: string
 }
 
 export type StoreKey = keyof StoreKeys

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import type { ThemeSettings } from '@lumavex/contract'
-import type { Device, Pickers, PushClient, SystemInfo, Timers, Ui, Wechat } from '../platform/index.ts'
+import type { Device, EventStreams, Pickers, PushClient, SystemInfo, Timers, Ui, Wechat } from '../platform/index.ts'
 import type { ServiceClient } from '../service/client.ts'
 import { isServiceFailure } from '../service/failure.ts'
 import type { Uploads } from '../service/uploads.ts'
@@ -25,6 +25,8 @@ export interface ScreenHost {
   device: Device
   wechat: Wechat
   push: PushClient
+  /** Streams close by themselves when the screen leaves the stack. */
+  events: EventStreams
   system(): SystemInfo
 }
 

@@ -33,6 +33,9 @@ export class PageStack {
   private nextId = 1
   private queue: Promise<void> = Promise.resolve()
 
+  /** The app is in the background. */
+  private away = false
+
   constructor(private readonly deps: PageStackDeps) {}
 
   top(): StackEntry | undefined {
@@ -93,6 +96,22 @@ export class PageStack {
     if (entry.ready || !entry.scope.alive) return
     entry.ready = true
     this.fire(entry, 'onReady')
+  }
+
+  /** The app went to the background (the page was hidden): the top screen is hidden as when covered. */
+  background(): void {
+    const top = this.top()
+    if (top && !this.away) {
+      this.away = true
+      this.fire(top, 'onHide')
+    }
+  }
+
+  /** The app is in front again: the top screen is shown again. */
+  foreground(): void {
+    const top = this.top()
+    if (top && this.away) this.fire(top, 'onShow')
+    this.away = false
   }
 
   reachBottom(): void {

@@ -7,11 +7,11 @@ import type { Navigator } from './page.ts'
  * - `first`: the first page's number, or `'omitted'` when the first request carries no page field at all
  *   (the service reads that as page 0, and the next page asked is 1).
  * - `more`: `'whileFull'` lets a page of `size` or more items be followed by another; `'exactlyFull'` only a
- *   page of exactly `size` items.
+ *   page of exactly `size` items; `'never'` is a list the service answers whole, in one reply.
  */
 export interface PagingRule {
   first?: 'omitted' | 0 | 1
-  more?: 'whileFull' | 'exactlyFull'
+  more?: 'whileFull' | 'exactlyFull' | 'never'
   size?: number
 }
 
@@ -40,6 +40,8 @@ export class PagedList<T> {
   failed: 'first' | 'more' | null = null
 
   private generation = 0
+  /** How entries are told apart, once one was put at the head: the service's later pages then overlap. */
+  private keyOf: ((item: unknown) => unknown) | null = null
   private fetch: PageFetch<T> | null = null
   private readonly rule: Required<PagingRule>
 
@@ -68,6 +70,7 @@ export class PagedList<T> {
       return false
     }
     this.list = [...items]
+    this.keyOf = null
     this.loaded = true
     this.advance(items.length)
     return true
@@ -86,9 +89,30 @@ export class PagedList<T> {
       this.failed = 'more'
       return false
     }
-    this.list = [...this.list, ...items]
+    this.list = [...this.list, ...this.notShownYet(items)]
     this.advance(items.length)
     return true
+  }
+
+  /**
+   * Puts an entry that has just appeared at the head of a loaded list, unless one with its key is
+   * there already. The service's pages shift by as many, so until the next first page, entries a
+   * later page brings again are left out. Answers whether it was added.
+   */
+  prepend(item: T, keyOf: (item: T) => unknown): boolean {
+    if (!this.loaded) return false
+    const key = keyOf(item)
+    if (this.list.some((entry) => keyOf(entry) === key)) return false
+    this.keyOf = keyOf as (item: unknown) => unknown
+    this.list = [item, ...this.list]
+    return true
+  }
+
+  private notShownYet(items: readonly T[]): readonly T[] {
+    const keyOf = this.keyOf
+    if (!keyOf) return items
+    const shown = new Set(this.list.map(keyOf))
+    return items.filter((item) => !shown.has(keyOf(item)))
   }
 
   /** Asks the failed page again: a failed first page reloads, a failed further page is asked once more. */
@@ -113,7 +137,7 @@ export class PagedList<T> {
 
   private advance(count: number): void {
     const { more, size } = this.rule
-    this.hasMore = more === 'whileFull' ? count >= size : count === size
+    this.hasMore = more === 'whileFull' ? count >= size : more === 'exactlyFull' ? count === size : false
     this.nextPage += 1
   }
 

@@ -9,6 +9,7 @@ export class Scope {
   private live = true
   private readonly timeouts = new Set<TimerId>()
   private readonly intervals = new Set<TimerId>()
+  private readonly owned = new Set<() => void>()
   readonly timers: Timers
 
   constructor(host: Timers) {
@@ -45,10 +46,24 @@ export class Scope {
       for (const id of this.intervals) host.clearInterval(id)
       this.timeouts.clear()
       this.intervals.clear()
+      for (const close of this.owned) close()
+      this.owned.clear()
     }
   }
 
   readonly dispose: () => void
+
+  /** Ties something the screen opened (a stream) to its life: it is closed when the screen leaves. */
+  own(close: () => void): () => void {
+    if (!this.live) {
+      close()
+      return () => {}
+    }
+    this.owned.add(close)
+    return () => {
+      if (this.owned.delete(close)) close()
+    }
+  }
 
   get alive(): boolean {
     return this.live

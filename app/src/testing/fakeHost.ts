@@ -1,5 +1,7 @@
 import type {
   Device,
+  EventStream,
+  EventStreams,
   Host,
   KeyValueStorage,
   ModalOptions,
@@ -10,6 +12,7 @@ import type {
   PushClient,
   RegionChoice,
   ShareRecord,
+  StreamEvent,
   SystemInfo,
   ToastOptions,
   Ui,
@@ -108,7 +111,10 @@ export class FakeDevice implements Device {
     if (this.copySucceeds) this.copied.push(text)
     return Promise.resolve(this.copySucceeds)
   }
-  pickImages() {
+  /** What each image pick asked for (how many, from where). */
+  readonly pickRequests: { count: number; sources?: string[] }[] = []
+  pickImages(options: { count: number; sources?: string[] } = { count: 9 }) {
+    this.pickRequests.push(options)
     return Promise.resolve(this.picks.shift() ?? [])
   }
   previewImages(urls: string[], current: number) {
@@ -176,6 +182,7 @@ export class FakeHost implements Host {
   device = new FakeDevice()
   wechat = new FakeWechat()
   push = new FakePush()
+  events = new FakeEvents()
   info: SystemInfo = { statusBarHeight: 24, platform: 'android', windowWidth: 375, windowHeight: 812 }
   system(): SystemInfo {
     return { ...this.info }
@@ -184,4 +191,26 @@ export class FakeHost implements Host {
 
 export function pictureFile(name = 'photo.png'): PickedFile {
   return { file: { name }, previewUrl: `blob:${name}`, name }
+}
+
+/** Streams the screens opened, for a test to send events into and to see which are still open. */
+export class FakeEvents implements EventStreams {
+  streams: { url: string; types: readonly string[]; listener: (event: StreamEvent) => void; open: boolean }[] = []
+
+  open(url: string, types: readonly string[], listener: (event: StreamEvent) => void): EventStream {
+    const stream = { url, types, listener, open: true }
+    this.streams.push(stream)
+    return { close: () => void (stream.open = false) }
+  }
+
+  /** The streams still open. */
+  live(): { url: string }[] {
+    return this.streams.filter((s) => s.open)
+  }
+
+  /** Sends an event to every open stream that listens for its type. */
+  emit(type: string, data: unknown, lastEventId = ''): void {
+    const text = typeof data === 'string' ? data : JSON.stringify(data)
+    for (const s of this.streams) if (s.open && s.types.includes(type)) s.listener({ type, data: text, lastEventId })
+  }
 }

@@ -1,6 +1,7 @@
 import type { AnnouncementRecord, BannerRecord, ProductRecord, ShortcutRecord } from '@lumavex/contract'
 import { SPECIAL_OFFER_CATEGORY } from '@lumavex/contract'
 import { formatTimestamp } from '../db/clock.ts'
+import { updateOnConflict } from '../db/portable.ts'
 import type { Tx } from '../db/schema.ts'
 import './tables.ts'
 
@@ -64,6 +65,6 @@ export async function registerPushClient(db: Tx, cid: string, userId: number | n
   await db
     .insertInto('push_clients')
     .values({ cid, user_id: userId, updated_at: now })
-    .onConflict((oc) => oc.column('cid').doUpdateSet({ user_id: userId, updated_at: now }))
+    .onConflict(updateOnConflict(['cid'], ['user_id', 'updated_at']))
     .execute()
 }

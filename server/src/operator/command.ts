@@ -6,5 +6,10 @@ export interface OperatorCommand {
   usage: string
   summary: string
   /** Returns what to print; throws an Error with a Chinese message to refuse. */
-  run(db: Db, args: string[]): Promise<string>
+  run(db: Db, args: string[], env: OperatorEnv): Promise<string>
+}
+
+/** Where the service keeps its files, for commands that store pictures. */
+export interface OperatorEnv {
+  dataDir: string
 }

@@ -21,7 +21,7 @@ export async function runOperator(
     db = openDatabase(databaseTargetOf(config))
     await migrateToLatest(db)
     await seedIfEmpty(db)
-    return { ok: true, output: await command.run(db, args) }
+    return { ok: true, output: await command.run(db, args, { dataDir: config.dataDir }) }
   } catch (error) {
     return { ok: false, output: error instanceof Error ? error.message : String(error) }
   } finally {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { projectRoot } from '../config.ts'
 import { databaseTargetOf, openDatabase } from '../db/database.ts'
 import type { Db } from '../db/schema.ts'
@@ -39,9 +40,10 @@ function listen(child: ChildProcess): Promise<string> {
 
 /**
  * `count` real service processes (`server/src/main.ts`, as `npm start` runs it) started at the same
- * moment on one new database: the suite's own database kind, with the demo seed.
+ * moment on one new database: the suite's own database kind, with the demo seed. `preload` modules
+ * run in each process before the service starts (test stand-ins of other areas).
  */
-export async function startServiceProcesses(count: number): Promise<ServiceProcesses> {
+export async function startServiceProcesses(count: number, options: { preload?: string[] } = {}): Promise<ServiceProcesses> {
   const database = await createTestDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-procs-'))
   const env: NodeJS.ProcessEnv = {
@@ -55,7 +57,11 @@ export async function startServiceProcesses(count: number): Promise<ServiceProce
     LUMAVEX_DATABASE_URL: database.databaseUrl ?? '',
   }
   const children = Array.from({ length: count }, () =>
-    spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/src/main.ts')], { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] }),
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', ...(options.preload ?? []).flatMap((file) => ['--import', pathToFileURL(file).href]), path.join(projectRoot, 'server/src/main.ts')],
+      { cwd: projectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    ),
   )
   const stopChildren = () =>
     Promise.all(

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Generated } from 'kysely'
 import type { Db } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
+import { pictureExtension } from './pictures.ts'
 
 export interface UploadLogTable {
   id: Generated<number>
@@ -96,4 +98,26 @@ export async function removeUntakenUploads(db: Db, dataDir: string, now = Date.n
     }
   }
   return removed
+}
+
+/**
+ * Stores a picture file of the operator's machine as one of our uploads, already taken, and answers its
+ * stored path. The kind is judged by the file's content, never by its name.
+ */
+export function storeLocalPicture(dataDir: string, file: string, maxBytes: number): string {
+  let content: Buffer
+  try {
+    content = fs.readFileSync(file)
+  } catch {
+    throw new Error(`读不到图片文件 ${file}`)
+  }
+  if (content.length > maxBytes) throw new Error(`图片 ${file} 过大`)
+  const ext = pictureExtension(content)
+  if (!ext) throw new Error(`${file} 不是 JPG、PNG、GIF 或 WEBP 图片`)
+  const { files } = folders(dataDir)
+  fs.mkdirSync(files, { recursive: true })
+  const stored = `/uploads/files/${randomBytes(16).toString('hex')}.${ext}`
+  fs.writeFileSync(path.join(files, path.basename(stored)), content, { flag: 'wx' })
+  takeUpload(dataDir, stored)
+  return stored
 }

@@ -133,3 +133,28 @@ describe('publish sheet', () => {
     expect(app.routes()).toEqual(['pages/components/goodslist', route])
   })
 })
+
+describe('the hall place away from the hall', () => {
+  it('counts demands of the city opened since the hall was last seen, on the place and the icon badge', async () => {
+    const { app, bar } = await tabBar('1', { city: '深圳', hall_seen: '2026-12-23 10:00:00#5' })
+    const [stream] = app.host.events.live()
+    const url = new URL(stream!.url, 'http://app.test/')
+    expect(url.pathname).toMatch(/\/port\/Demands\/live$/)
+    expect(Object.fromEntries(url.searchParams)).toEqual({ city: '深圳', type: '', since: '2026-12-23 10:00:00#5' })
+    expect(bar.hallUnseen).toBe(0)
+    app.host.events.emit('demand', { id: 9, title: 't', property: '安装', city: '深圳', description: '', price: '', status: 6 }, 'c9')
+    app.host.events.emit('demand', { id: 10, title: 't', property: '安装', city: '深圳', description: '', price: '', status: 6 }, 'c10')
+    expect(bar.hallUnseen).toBe(2)
+    expect(app.host.device.badge).toBe(2)
+    // Telling is not seeing: the hall's mark stays where the hall left it.
+    expect(app.store.get('hall_seen')).toBe('2026-12-23 10:00:00#5')
+  })
+
+  it('starts counting from now when the hall was never seen, and the hall itself does not count', async () => {
+    const first = await tabBar('4')
+    first.app.host.events.emit('hello', '2026-12-23 11:00:00#40')
+    expect(first.app.store.get('hall_seen')).toBe('2026-12-23 11:00:00#40')
+    const hall = await tabBar('2')
+    expect(hall.app.host.events.live()).toEqual([])
+  })
+})

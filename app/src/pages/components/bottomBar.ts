@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isServiceFailure } from '../../service/failure.ts'
+import { watchOpenedDemands } from '../../service/liveDemands.ts'
 import type { PageContext } from '../../shell/page.ts'
 
 export const LOGIN_URL = '/pages/index/login'
@@ -43,6 +44,8 @@ export function bottomBarModel(ctx: PageContext, props: { activity?: string }) {
   const state = reactive({
     bars,
     IsShow: false,
+    /** demands of the chosen city opened since the hall was last on screen */
+    hallUnseen: 0,
     xuImg: pictures[0] ?? '',
     gongImg: pictures[1] ?? '',
     places: computed<TabPlace[]>(() =>
@@ -82,6 +85,21 @@ export function bottomBarModel(ctx: PageContext, props: { activity?: string }) {
       ctx.nav.push(url)
     },
   })
+
+  // Away from the hall, the bar tells of demands that opened since the hall was last seen.
+  if (props.activity !== '2') {
+    const since = String(ctx.store.get('hall_seen') || '')
+    watchOpenedDemands(ctx.host.events, ctx.api.domain2, { city: String(ctx.store.get('city') || ''), since }, {
+      hello: (cursor) => {
+        // Never seen the hall: what opens from now on is new.
+        if (!since && cursor) ctx.store.set('hall_seen', cursor)
+      },
+      demand: () => {
+        state.hallUnseen += 1
+        ctx.host.device.setBadge(state.hallUnseen)
+      },
+    })
+  }
   return state
 }
 

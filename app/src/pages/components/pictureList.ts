@@ -65,3 +65,43 @@ export function previewPicture(lists: Pick<PictureLists, 'imgList'>, ctx: Pick<P
 export function canAddPicture(lists: Pick<PictureLists, 'imgList'>, max: number): boolean {
   return lists.imgList.length < max
 }
+
+/** The state behind a grid of pictures stored by the site-root upload, whose answer is the address itself. */
+export interface PictureAddresses {
+  /** Addresses of the pictures shown; these are sent. */
+  imgList: string[]
+  /** Uploads still on their way; they count toward the most pictures allowed. */
+  uploading: number
+}
+
+/** How many more pictures may be picked: those on their way count as chosen. */
+export function pictureRoom(lists: PictureAddresses, max: number): number {
+  return Math.max(0, max - lists.imgList.length - lists.uploading)
+}
+
+/**
+ * Opens the picker for the room left and uploads every chosen picture at once with `api/index/upload`;
+ * each joins `imgList` when its own upload finishes, a failed one adds nothing and says nothing.
+ * `stillOpen` tells whether the lists are still the ones the pick was made for: an upload finishing after
+ * its form closed (or was opened again for something else) is dropped, never added to another form.
+ */
+export async function addPictureAddresses(
+  lists: PictureAddresses,
+  ctx: PictureContext,
+  max: number,
+  stillOpen: () => boolean = () => true,
+): Promise<void> {
+  const count = pictureRoom(lists, max)
+  if (count === 0) return
+  const files = (await ctx.host.device.pickImages({ count, sources: ['album', 'camera'] })).slice(0, pictureRoom(lists, max))
+  if (!stillOpen()) return
+  for (const file of files) {
+    lists.uploading++
+    const settle = (address: unknown) => {
+      if (!stillOpen()) return
+      lists.uploading--
+      if (typeof address === 'string' && address !== '') lists.imgList.push(address)
+    }
+    ctx.uploads.uploadPicture(file).then(settle, () => settle(undefined))
+  }
+}

@@ -202,3 +202,61 @@ describe('list entries', () => {
     expect(detailRoute(type, 7)).toBe(route)
   })
 })
+
+describe('live hall', () => {
+  const liveUrl = (app: ReturnType<typeof hallApp>) => app.host.events.live().map((s) => decodeURIComponent(s.url))
+
+  it('puts a demand that opens at the head of the list, lit for a moment, and never twice', async () => {
+    const { app, hall } = await openHall()
+    app.store.set('city', '深圳')
+    app.page<Hall & { watchLive(): void }>().watchLive()
+    expect(liveUrl(app)).toEqual([expect.stringMatching(/port\/Demands\/live\?city=深圳&type=$/)])
+
+    app.host.events.emit('hello', '2026-12-23 10:00:00#5')
+    expect(app.store.get('hall_seen')).toBe('2026-12-23 10:00:00#5')
+    app.host.events.emit('demand', entries(1, 900)[0], '2026-12-23 10:00:01#900')
+    expect(hall.orderlist.map((e) => e.id).slice(0, 2)).toEqual([900, 1])
+    expect(app.page<{ fresh: number[] }>().fresh).toEqual([900])
+    expect(app.store.get('hall_seen')).toBe('2026-12-23 10:00:01#900')
+    app.host.events.emit('demand', entries(1, 900)[0], '2026-12-23 10:00:01#900')
+    app.host.events.emit('demand', entries(1, 3)[0], '2026-12-23 10:00:02#3')
+    expect(hall.orderlist).toHaveLength(11)
+    await app.host.timers.advance(3000)
+    expect(app.page<{ fresh: number[] }>().fresh).toEqual([])
+
+    // The next page overlaps the shifted list by the one that arrived: it is not drawn twice.
+    app.host.http.on('Demands/search', entries(10, 10))
+    app.stack.reachBottom()
+    await app.settle()
+    expect(hall.orderlist.map((e) => e.id).filter((id) => id === 10)).toHaveLength(1)
+    expect(hall.orderlist).toHaveLength(20)
+  })
+
+  it('streams only while the demand list is on screen, with its category, and starts afresh on return', async () => {
+    const { app, hall } = await openHall()
+    expect(app.host.events.live()).toHaveLength(1)
+    hall.Cleili('LED显示屏')
+    expect(liveUrl(app)).toEqual([expect.stringContaining('type=LED显示屏')])
+    hall.tapnav(1)
+    expect(app.host.events.live()).toEqual([])
+    hall.tapnav(0)
+    expect(app.host.events.live()).toHaveLength(1)
+
+    await app.push('pages/index/orderDetail?id=1')
+    expect(app.host.events.live()).toEqual([])
+    const asked = searches(app).length
+    await app.stack.back()
+    await app.settle()
+    expect(app.host.events.live()).toHaveLength(1)
+    expect(searches(app).length).toBe(asked + 1)
+
+    app.stack.background()
+    expect(app.host.events.live()).toEqual([])
+    app.stack.foreground()
+    expect(app.host.events.live()).toHaveLength(1)
+
+    await app.open('pages/index/index')
+    app.host.events.emit('demand', entries(1, 901)[0], 'x')
+    expect(hall.orderlist.map((e) => e.id)).not.toContain(901)
+  })
+})

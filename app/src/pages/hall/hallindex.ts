@@ -1,8 +1,13 @@
 import type { DemandListEntry, SupplyListEntry } from '@lumavex/contract'
+import type { EventStream } from '../../platform/index.ts'
+import { watchOpenedDemands } from '../../service/liveDemands.ts'
 import { definePage } from '../../shell/page.ts'
 import { pagedList, pullDown, withPage } from '../../shell/pagedList.ts'
 
 const HALL_STATUSES = [2, 6]
+/** How long a demand that has just appeared stays marked. */
+const FRESH_MS = 3000
+const byId = (entry: { id: number }) => entry.id
 
 export default definePage({
   data: () => {
@@ -28,6 +33,9 @@ export default definePage({
       today_count: '' as number | string,
       total_count: '' as number | string,
       odbgUrl: '',
+      /** demands that appeared live a moment ago, drawn highlighted */
+      fresh: [] as number[],
+      live: null as EventStream | null,
     }
   },
 
@@ -39,6 +47,15 @@ export default definePage({
 
   onShow() {
     void this.GetOrderlist()
+    this.watchLive()
+  },
+
+  onHide() {
+    this.stopLive()
+  },
+
+  onUnload() {
+    this.stopLive()
   },
 
   onReachBottom() {
@@ -73,6 +90,30 @@ export default definePage({
     return this.supplies.next()
   },
 
+  /** While the demand list is on screen, demands of the city and category that open appear at its head. */
+  watchLive() {
+    this.stopLive()
+    if (this.actIndex !== 0) return
+    this.ctx.host.device.setBadge(0)
+    const seen = (cursor: string) => cursor && this.ctx.store.set('hall_seen', cursor)
+    this.live = watchOpenedDemands(this.ctx.host.events, this.ctx.api.domain2, { city: String(this.ctx.store.get('city') || ''), type: this.type }, {
+      hello: seen,
+      demand: (entry, cursor) => {
+        seen(cursor)
+        if (!this.orders.prepend(entry, byId)) return
+        this.fresh = [...this.fresh, entry.id]
+        this.ctx.timers.setTimeout(() => {
+          this.fresh = this.fresh.filter((id) => id !== entry.id)
+        }, FRESH_MS)
+      },
+    })
+  },
+
+  stopLive() {
+    this.live?.close()
+    this.live = null
+  },
+
   tapnav(index: number) {
     this.IsLei = false
     this.type = ''
@@ -82,6 +123,7 @@ export default definePage({
     this.IsSupply = index === 1
     if (index === 0) void this.GetOrderlist()
     else void this.GetSuplist()
+    this.watchLive()
   },
 
   leiC() {
@@ -94,6 +136,7 @@ export default definePage({
     this.clasName = value
     if (this.actIndex === 0) void this.GetOrderlist()
     else void this.GetSuplist()
+    this.watchLive()
   },
 
   cityC() {

@@ -1,5 +1,6 @@
 import type { Host } from '../index.ts'
 import { browserDevice } from './device.ts'
+import { browserEvents } from './events.ts'
 import { browserHttp } from './http.ts'
 import { browserPickers } from './pickers.ts'
 import { browserStorage } from './storage.ts'
@@ -21,5 +22,6 @@ export function browserHost(wechat: WechatSettings): Host {
     wechat: browserWechat(wechat, (text) => device.copy(text)),
     // No push service reaches a browser: the client id reports failure, as a phone without one would.
     push: { clientId: async () => null },
+    events: browserEvents(),
   }
 }

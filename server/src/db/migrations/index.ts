@@ -1,9 +1,11 @@
 import type { Kysely } from 'kysely'
 import * as foundation from './0001_foundation.ts'
+import * as live from './0016_live.ts'
 import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
 import * as uploads from './0005_uploads.ts'
+import * as content from './0014_content.ts'
 import * as budget from './0013_budget.ts'
 import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
@@ -23,6 +25,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0003_home': home,
   '0004_accounts': accounts,
   '0005_uploads': uploads,
+  '0014_content': content,
   '0013_budget': budget,
   '0011_quotations': quotations,
   '0008_payments': payments,
@@ -30,4 +33,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0008c_orders': checkoutOrders,
   '0011b_led': led,
   '0007_shop': shop,
+  '0016_live': live,
 }

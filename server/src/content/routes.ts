@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceDeps } from '../http/context.ts'
+import { serveOperation } from '../http/operations.ts'
+import { articlePage, readAnnouncement, readArticle } from './repository.ts'
+
+/** News articles and the announcement detail. */
+export function registerContent(app: FastifyInstance, deps: ServiceDeps): void {
+  serveOperation(app, deps, 'api/cms/index/get', { auth: 'none' }, ({ db, body, origin }) =>
+    articlePage(db, [...new Set(body.channel_id)], body.page, origin),
+  )
+  serveOperation(app, deps, 'api/cms/index/read', { auth: 'none' }, ({ db, body, origin }) => readArticle(db, body.id, origin))
+  serveOperation(app, deps, 'api/index/gonggaoInfo', { auth: 'optional' }, ({ db, body, userId, origin }) =>
+    readAnnouncement(db, body.id, userId, origin),
+  )
+}

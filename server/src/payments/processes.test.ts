@@ -1,0 +1,44 @@
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { configFromEnv } from '../config.ts'
+import { formatTimestamp } from '../db/clock.ts'
+import { startServiceProcesses, type ServiceProcesses } from '../testing/serviceProcesses.ts'
+import { TEST_PAYMENT_KIND, testThingKey } from '../testing/testPaymentKind.ts'
+import { openPrepay } from './payments.ts'
+import { NOTICE_PATH, sandboxCollect, signedNotice } from './sandbox.ts'
+
+let system: ServiceProcesses
+beforeAll(async () => {
+  system = await startServiceProcesses(2, { preload: [path.join(import.meta.dirname, '../testing/testPaymentKind.ts')] })
+}, 90_000)
+afterAll(() => system?.stop())
+
+describe('payment notices on two service processes', () => {
+  it('applies 20 copies of one notice, split across both, exactly once', async () => {
+    const { db, urls } = system
+    // The processes sign with the default sandbox secret, as configured without settings.
+    const config = configFromEnv({})
+    const user = await db.insertInto('users').values({ mobile: '13933330000', created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('meta').values({ key: testThingKey(1), value: 'unpaid' }).execute()
+    const prepay = await openPrepay(db, config, { kind: TEST_PAYMENT_KIND, refId: 1, userId: user.id, amountFen: 12_345, description: '测试商品' })
+    const notice = signedNotice(config.paymentSecret, await sandboxCollect(db, prepay.prepay_id))
+
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const response = await fetch(urls[i % urls.length] + NOTICE_PATH, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(notice),
+        })
+        return (await response.json()) as { return_code: string }
+      }),
+    )
+    // Every copy is acknowledged, so the provider stops delivering; only one of them did anything.
+    expect(answers.map((a) => a.return_code)).toEqual(Array(20).fill('SUCCESS'))
+    const payments = await db.selectFrom('payment_transactions').select(['transaction_id', 'amount_fen', 'refunded_fen']).execute()
+    expect(payments).toEqual([{ transaction_id: notice.transaction_id, amount_fen: 12_345, refunded_fen: 0 }])
+    expect(await db.selectFrom('payment_refunds').select('id').execute()).toEqual([])
+    expect((await db.selectFrom('meta').select('value').where('key', '=', testThingKey(1)).executeTakeFirstOrThrow()).value).toBe('paid')
+    expect((await db.selectFrom('payment_prepays').select('status').where('prepay_id', '=', prepay.prepay_id).executeTakeFirstOrThrow()).status).toBe('paid')
+  }, 60_000)
+})
