@@ -41,14 +41,24 @@ describe('news and announcements', () => {
     const news = screen(page, 'pages/mine/zixun')
     const items = news.locator('[data-article-id]')
     await expect.poll(() => items.count()).toBe(10)
+    // The first try of page 2 never reaches the service: the list offers that same page again.
+    let dropped = false
+    await page.route('**/api/cms/index/get', (route) => {
+      if (!dropped && JSON.parse(route.request().postData() ?? '{}').page === 2) {
+        dropped = true
+        return route.abort()
+      }
+      return route.continue()
+    })
     await news.locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await news.getByText('加载失败，点击重试').click()
     await expect.poll(() => items.count()).toBe(14)
     await news.getByText('没有更多了').waitFor()
-    expect(asked.map((a) => a.page)).toEqual([1, 2])
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 2])
 
     await news.getByRole('tab', { name: '行业资讯' }).click()
     await news.getByRole('tab', { name: '经典案例' }).click()
-    await expect.poll(() => asked.length).toBe(4)
+    await expect.poll(() => asked.length).toBe(5)
     await expect.poll(() => items.count()).toBe(10)
     await page.waitForLoadState('networkidle')
     const ids = await items.evaluateAll((els) => els.map((el) => el.getAttribute('data-article-id')))

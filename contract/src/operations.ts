@@ -9,6 +9,7 @@ import { sessionOperations } from './ops/session.ts'
 import { checkoutOperations } from './ops/checkout.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
 import { shopOperations } from './ops/shop.ts'
@@ -27,6 +28,7 @@ export const operations = {
   ...checkoutOperations,
   ...budgetOperations,
   ...quotationOperations,
+  ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,
   ...shopOperations,

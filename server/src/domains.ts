@@ -14,6 +14,7 @@ import { registerPayments } from './payments/routes.ts'
 import { registerShop } from './shop/routes.ts'
 import { registerCheckout } from './checkout/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
+import { registerMyRecords } from './myRecords/routes.ts'
 import { registerContent } from './content/routes.ts'
 import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
@@ -34,6 +35,7 @@ export const domains: Register[] = [
   registerCheckout,
   registerBudget,
   registerQuotations,
+  registerMyRecords,
   registerContent,
   registerWorkOrders,
   registerLedBudget,

@@ -98,6 +98,12 @@ export const routeSettings: Partial<Record<RoutePath, RouteSettings>> = {
   'pages/hall/hallindex': { pullDownRefresh: true },
   'pages/shop/addressList': { pullDownRefresh: true },
   'pages/shop/myOrder': { pullDownRefresh: true },
+  'pages/shop/shopIndex': { pullDownRefresh: true },
+  'pages/index/searchStart': { pullDownRefresh: true },
+  'pages/mine/myDemand': { pullDownRefresh: true },
+  'pages/mine/mySupply': { pullDownRefresh: true },
+  'pages/mine/myOrder': { pullDownRefresh: true },
+  'pages/mine/callList': { pullDownRefresh: true },
   // Home offers a pull-down too, so a phone that was offline can recover without leaving the app.
   'pages/index/index': { pullDownRefresh: true },
   'pages/components/WebView': { hostNavigationTitle: '资讯' },

@@ -1,10 +1,14 @@
 import { z } from 'zod'
 import { noFields, op } from '../operation.ts'
-import { demandListEntry, searchMenu, supplyListEntry } from '../records/demand.ts'
+import { searchMenu } from '../records/demand.ts'
+import { myDemandEntry, mySupplyEntry } from '../records/myRecords.ts'
 
 /** Paged lists ask for the first page without `page`; further pages count 1, 2, ... */
 const page = z.number().int().min(0).max(100_000).optional()
 const filter = z.string().max(64).optional()
+/** 1: the caller's own records instead of the hall's. */
+const isself = z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('')]).optional()
+const status = z.number().int().min(0).max(99)
 
 export const hallOperations = {
   'Demands/demandCount': op(noFields, z.object({ today_count: z.number(), total_count: z.number() })),
@@ -13,10 +17,12 @@ export const hallOperations = {
     z.object({
       type: filter,
       region: filter,
-      status2: z.array(z.number().int()).max(8).optional(),
+      isself,
+      /** null (or 0) is every status of the caller's own list */
+      status2: z.union([z.array(status).max(8), status, z.null()]).optional(),
       page,
     }),
-    z.array(demandListEntry),
+    z.array(myDemandEntry),
   ),
-  'Demands/searchSupply': op(z.object({ type: filter, region: filter, page }), z.array(supplyListEntry)),
+  'Demands/searchSupply': op(z.object({ type: filter, region: filter, isself, page }), z.array(mySupplyEntry)),
 }

@@ -62,7 +62,7 @@ export async function searchDemands(db: Tx, filter: ListFilter & { status2?: num
 export function supplyPageQuery(db: Tx, filter: ListFilter) {
   const cities = cityNames(filter.city)
   const branches = (cities.length ? cities : [null]).map((cityName) => {
-    let q = db.selectFrom('supplies').select(['id', 'title', 'property', 'city', 'description', 'status'])
+    let q = db.selectFrom('supplies').select(['id', 'title', 'property', 'city', 'description', 'status']).where('deleted_at', 'is', null)
     if (cityName !== null) q = q.where('city_name', '=', cityName)
     if (filter.type) q = q.where('type', '=', filter.type)
     if (filter.region) q = q.where('district', '=', filter.region)

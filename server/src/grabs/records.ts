@@ -87,7 +87,7 @@ export async function demandRecordFor(
 }
 
 export async function supplyRowOf(db: Db, supplyId: number): Promise<Selectable<SupplyTable>> {
-  const supply = await db.selectFrom('supplies').selectAll().where('id', '=', supplyId).executeTakeFirst()
+  const supply = await db.selectFrom('supplies').selectAll().where('id', '=', supplyId).where('deleted_at', 'is', null).executeTakeFirst()
   if (!supply) throw new ServiceError('供应信息不存在或已删除')
   return supply
 }

@@ -38,23 +38,27 @@ export function registerGrabs(app: FastifyInstance, deps: ServiceDeps): void {
   serveOperation(app, deps, 'User/callLog', { auth: 'user' }, async ({ db, body, userId }) => {
     const type = Number(body.type)
     await writeTransaction(db, async (trx) => {
+      let dialled: string
       if (type === CALL_TO_SUPPLIER) {
-        const supply = await trx.selectFrom('supplies').select('id').where('id', '=', body.did).executeTakeFirst()
+        const supply = await trx.selectFrom('supplies').select(['id', 'mobile']).where('id', '=', body.did).where('deleted_at', 'is', null).executeTakeFirst()
         if (!supply) throw new ServiceError('供应信息不存在或已删除')
         await trx.updateTable('supplies').set({ call_count: sql`call_count + 1` }).where('id', '=', supply.id).execute()
+        dialled = supply.mobile
       } else {
         // A buyer's number is only known to installers who grabbed the demand.
         const grabbed = await trx
           .selectFrom('demand_applications')
-          .select('id')
-          .where('demand_id', '=', body.did)
-          .where('user_id', '=', userId)
+          .innerJoin('demands', 'demands.id', 'demand_applications.demand_id')
+          .select('demands.mobile')
+          .where('demand_applications.demand_id', '=', body.did)
+          .where('demand_applications.user_id', '=', userId)
           .executeTakeFirst()
         if (!grabbed) throw new ServiceError('只能联系已抢单的客户')
+        dialled = grabbed.mobile
       }
       await trx
         .insertInto('call_logs')
-        .values({ user_id: userId, target_id: body.did, type: type === CALL_TO_SUPPLIER ? CALL_TO_SUPPLIER : CALL_TO_BUYER, created_at: formatTimestamp() })
+        .values({ user_id: userId, target_id: body.did, type: type === CALL_TO_SUPPLIER ? CALL_TO_SUPPLIER : CALL_TO_BUYER, mobile: dialled, created_at: formatTimestamp() })
         .execute()
     })
     return null

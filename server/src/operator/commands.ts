@@ -1,6 +1,7 @@
 import type { OperatorCommand } from './command.ts'
 import { accountCommands } from './accounts.ts'
 import { marketplaceCommands } from './marketplace.ts'
+import { myRecordCommands } from './myRecords.ts'
 import { contentCommands } from './content.ts'
 import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
@@ -11,6 +12,7 @@ import { shopCommands } from './shop.ts'
 export const commands: Record<string, OperatorCommand> = {
   ...accountCommands,
   ...marketplaceCommands,
+  ...myRecordCommands,
   ...contentCommands,
   ...ledBudgetCommands,
   ...budgetCommands,

@@ -62,7 +62,7 @@ export function registerPublishing(app: FastifyInstance, deps: ServiceDeps): voi
   serveOperation(app, deps, 'User/editSupply', { auth: 'user' }, async ({ db, body, userId, config }) => {
     const posting = checkPosting(body.data, '供应信息')
     await writeTransaction(db, async (trx) => {
-      const stored = await trx.selectFrom('supplies').selectAll().where('id', '=', body.data.id).executeTakeFirst()
+      const stored = await trx.selectFrom('supplies').selectAll().where('id', '=', body.data.id).where('deleted_at', 'is', null).executeTakeFirst()
       if (!stored) throw new ServiceError('供应信息不存在或已删除')
       if (stored.user_id !== userId) throw new ServiceError('只能修改自己发布的供应信息')
       const images = checkPictures(config.dataDir, body.data.images, storedPictures(stored.images))

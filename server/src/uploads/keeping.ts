@@ -32,7 +32,28 @@ export const UPLOADED_PATH = /^\/uploads\/files\/([0-9a-f]{32}\.(?:png|jpg|gif|w
 // The marks and the files on their way out live outside the served folder.
 function folders(dataDir: string) {
   const keeping = path.join(dataDir, 'upload-keeping')
-  return { files: path.join(dataDir, 'uploads', 'files'), taken: path.join(keeping, 'taken'), removing: path.join(keeping, 'removing') }
+  return {
+    files: path.join(dataDir, 'uploads', 'files'),
+    taken: path.join(keeping, 'taken'),
+    removing: path.join(keeping, 'removing'),
+    since: path.join(keeping, 'since'),
+  }
+}
+
+/**
+ * When this data folder started marking uploads taken (epoch ms), written on the first sweep. Files
+ * older than that were stored before any mark existed, so records may hold them: they are never removed.
+ */
+export function keepingSince(dataDir: string, now = Date.now()): number {
+  const { since } = folders(dataDir)
+  fs.mkdirSync(path.dirname(since), { recursive: true })
+  try {
+    fs.writeFileSync(since, String(now), { flag: 'wx' })
+  } catch {
+    // Written already, by an earlier start or another process.
+  }
+  const at = Number(fs.readFileSync(since, 'utf8'))
+  return Number.isFinite(at) ? at : now
 }
 
 /**
@@ -78,6 +99,7 @@ export function takeUpload(dataDir: string, stored: string): boolean {
 export async function removeUntakenUploads(db: Db, dataDir: string, now = Date.now()): Promise<number> {
   await db.deleteFrom('upload_log').where('uploaded_at', '<', now - DAY_MS).execute()
   const { files, taken, removing } = folders(dataDir)
+  const since = keepingSince(dataDir, now)
   if (!fs.existsSync(files)) return 0
   fs.mkdirSync(removing, { recursive: true })
   let removed = 0
@@ -85,7 +107,8 @@ export async function removeUntakenUploads(db: Db, dataDir: string, now = Date.n
     const file = path.join(files, name)
     const mark = path.join(taken, name)
     try {
-      if (fs.existsSync(mark) || fs.statSync(file).mtimeMs > now - UNTAKEN_LIFETIME_MS) continue
+      const stored = fs.statSync(file).mtimeMs
+      if (fs.existsSync(mark) || stored > now - UNTAKEN_LIFETIME_MS || stored < since) continue
       const aside = path.join(removing, name)
       fs.renameSync(file, aside)
       if (fs.existsSync(mark)) fs.renameSync(aside, file)

@@ -116,6 +116,8 @@ describe('uploads cannot fill the disk', () => {
     const old = new Date(Date.now() - UNTAKEN_LIFETIME_MS - 60_000)
     for (const p of [avatar, abandoned, takenLate]) fs.utimesSync(file(p), old, old)
     expect(takeUpload(service.dataDir, takenLate)).toBe(true)
+    // The folder has been marking uploads for longer than a day.
+    fs.writeFileSync(path.join(service.dataDir, 'upload-keeping', 'since'), String(Date.now() - 3 * UNTAKEN_LIFETIME_MS))
 
     expect(await removeUntakenUploads(service.db, service.dataDir)).toBe(1)
     expect([avatar, abandoned, fresh, takenLate].map((p) => fs.existsSync(file(p)))).toEqual([true, false, true, true])
@@ -125,6 +127,22 @@ describe('uploads cannot fill the disk', () => {
       code: 0,
       msg: '头像无效，请重新上传',
     })
+  })
+
+  it('never removes an upload stored before the folder began to mark them: records of then may hold it', async () => {
+    const keep = await createTestService()
+    try {
+      const name = `${'cd'.repeat(16)}.png`
+      const dir = path.join(keep.dataDir, 'uploads', 'files')
+      fs.mkdirSync(dir, { recursive: true })
+      fs.writeFileSync(path.join(dir, name), PNG)
+      const old = new Date(Date.now() - 30 * UNTAKEN_LIFETIME_MS)
+      fs.utimesSync(path.join(dir, name), old, old)
+      expect(await removeUntakenUploads(keep.db, keep.dataDir, Date.now() + 2 * UNTAKEN_LIFETIME_MS)).toBe(0)
+      expect(fs.existsSync(path.join(dir, name))).toBe(true)
+    } finally {
+      await keep.close()
+    }
   })
 
   it.each([

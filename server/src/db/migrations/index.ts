@@ -4,6 +4,7 @@ import * as live from './0016_live.ts'
 import * as marketplace from './0002_marketplace.ts'
 import * as home from './0003_home.ts'
 import * as accounts from './0004_accounts.ts'
+import * as myRecords from './0009_my_records.ts'
 import * as uploads from './0005_uploads.ts'
 import * as content from './0014_content.ts'
 import * as budget from './0013_budget.ts'
@@ -24,6 +25,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0002_marketplace': marketplace,
   '0003_home': home,
   '0004_accounts': accounts,
+  '0009_my_records': myRecords,
   '0005_uploads': uploads,
   '0014_content': content,
   '0013_budget': budget,

@@ -4,6 +4,7 @@ import { seedDemoUsers } from './users.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedMarketplace } from './marketplace.ts'
 import { seedHome } from './home.ts'
+import { seedMyRecords } from './myRecords.ts'
 import { seedLedBudget } from './ledBudget.ts'
 import { seedBudget } from './budget.ts'
 import { seedShop } from './shop.ts'
@@ -13,7 +14,7 @@ import { seedContent } from './content.ts'
 type Seed = (db: Db) => Promise<void>
 
 /** Demo data for a fresh database, in this order; each area adds its seed here. */
-export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedLedBudget, seedContent, seedShop, seedCheckout]
+export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedLedBudget, seedContent, seedMyRecords, seedShop, seedCheckout]
 
 /** Several processes may start on one new database at once: exactly one of them seeds it. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {

@@ -1,0 +1,152 @@
+import type { DemandRecord } from '@lumavex/contract'
+import { definePage } from '../../shell/page.ts'
+import { paymentSucceeded, prepayFieldsForm } from '../components/paymentForms.ts'
+import * as pictureList from '../components/pictureList.ts'
+
+type Application = DemandRecord['apply'][number]
+
+/** The add tile shows while fewer pictures than this are there; one pick may bring as many. */
+export const MAX_PICTURES = 9
+
+/** One of the buyer's demands with the actions of its status. */
+export default definePage({
+  data: () => ({
+    id: '',
+    isSelf: '',
+    demandDetail: {} as Partial<DemandRecord>,
+    suplist: [] as Application[],
+    /** index in `suplist` of the installer chosen on this screen */
+    nowindex: -1,
+    uid: '' as number | '',
+    imgList: [] as string[],
+    images: [] as string[],
+    uploading: 0,
+    /** An action on its way (its request, and for a payment the sheet too): further taps wait for it. */
+    busy: false,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.id = query.id ?? ''
+    this.isSelf = query.isSelf ?? ''
+    void this.getDetail()
+  },
+
+  async getDetail() {
+    this.ctx.host.ui.showLoading()
+    const reply = await this.ctx.api.ajax('Demands/demandDetail', { id: this.id, isSelf: this.isSelf })
+    this.ctx.host.ui.hideLoading()
+    const record = reply.data ?? ({} as Partial<DemandRecord>)
+    this.demandDetail = record
+    this.suplist = [...(record.apply ?? [])]
+  },
+
+  status(): number | undefined {
+    return this.demandDetail.status
+  },
+
+  /** From status 2 on, the installer the buyer chose. */
+  chosen(): Application | undefined {
+    return this.suplist.find((a) => a.uid === this.demandDetail.select_company)
+  },
+
+  choose(index: number) {
+    const application = this.suplist[index]
+    if (!application) return
+    this.nowindex = index
+    this.uid = application.uid
+  },
+
+  async callInstaller(application: Application) {
+    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话' })
+    if (!answer.confirm || !application.user?.mobile) return
+    await this.ctx.host.device.dial(application.user.mobile)
+  },
+
+  /** Runs one action at a time; a tap while one is on its way does nothing. */
+  async once(action: () => Promise<boolean>) {
+    if (this.busy) return
+    this.busy = true
+    let leaving = false
+    try {
+      leaving = await action()
+    } finally {
+      // A screen on its way back keeps its buttons off until it is gone.
+      if (!leaving) this.busy = false
+    }
+  },
+
+  cancelOrder() {
+    return this.once(async () => {
+      const answer = await this.ctx.host.ui.modal({ title: '提示', content: '确定取消订单吗？' })
+      if (!answer.confirm) return false
+      this.ctx.host.ui.showLoading()
+      await this.ctx.api.ajax('demands/cancel', { id: this.id })
+      this.ctx.host.ui.hideLoading()
+      this.ctx.host.ui.toast({ title: '取消成功', icon: 'success' })
+      this.ctx.nav.back()
+      return true
+    })
+  },
+
+  pay() {
+    return this.once(async () => {
+      this.ctx.host.ui.showLoading()
+      const reply = await this.ctx.api.ajax('demands/pay', { id: this.id })
+      this.ctx.host.ui.hideLoading()
+      if (!reply.data) return false
+      const report = await this.ctx.host.wechat.pay({ form: prepayFieldsForm(reply.data) })
+      if (!paymentSucceeded(report)) {
+        this.ctx.host.ui.toast({ title: String(report.errMsg ?? ''), icon: 'none' })
+        return false
+      }
+      this.ctx.host.ui.toast({ title: '支付完成', icon: 'success' })
+      this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)
+      return true
+    })
+  },
+
+  confirmSupply() {
+    return this.once(async () => {
+      await this.ctx.api.ajax('User/chooseSupply', { id: this.id, uid: this.uid })
+      this.ctx.host.ui.toast({ title: '选择完成', icon: 'success' })
+      this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)
+      return true
+    })
+  },
+
+  complete() {
+    // Completing with pictures still on their way would leave them out of the record for good.
+    if (this.uploading > 0) return this.ctx.host.ui.toast({ title: '图片上传中，请稍候', icon: 'none' })
+    return this.once(async () => {
+      await this.ctx.api.ajax('User/confirmDemands', { id: this.id, images: [...this.images] })
+      this.ctx.host.ui.toast({ title: '订单已完成', icon: 'success' })
+      this.ctx.timers.setTimeout(() => this.ctx.nav.back(), 1000)
+      return true
+    })
+  },
+
+  canAddPicture(): boolean {
+    return pictureList.canAddPicture(this, MAX_PICTURES)
+  },
+
+  async addPictures() {
+    await pictureList.addPictures(this, this.ctx, { count: MAX_PICTURES, sources: ['album'] })
+  },
+
+  previewPicture(index: number) {
+    pictureList.previewPicture(this, this.ctx, index)
+  },
+
+  deletePicture(index: number) {
+    pictureList.deletePicture(this, index)
+  },
+
+  /** The completion pictures of a finished demand, from the one tapped. */
+  previewDone(index: number) {
+    this.ctx.host.device.previewImages([...(this.demandDetail.images ?? [])], index)
+  },
+
+  isAt(...statuses: number[]): boolean {
+    return this.demandDetail.status !== undefined && statuses.includes(this.demandDetail.status)
+  },
+})

@@ -1,0 +1,74 @@
+import type { CartLine, CartSummary } from '@lumavex/contract'
+import { definePage } from '../../shell/page.ts'
+
+/** The cart as the service holds it: every tap is a request, every reply the whole cart. */
+export default definePage({
+  data: () => ({
+    goodsList: [] as CartLine[],
+    IsAll: true,
+    AllPrice: '',
+    /** The revision of the cart shown; a reply of an older one arrived late and is dropped. */
+    revision: -1,
+    loaded: false,
+  }),
+
+  onShow() {
+    void this.getCart()
+  },
+
+  async getCart() {
+    this.ctx.host.ui.showLoading({})
+    let summary: CartSummary | null | undefined
+    try {
+      summary = (await this.ctx.api.ajax('Cart/listCart')).data
+    } finally {
+      this.ctx.host.ui.hideLoading()
+    }
+    if (this.apply(summary) && !summary!.list.length) this.IsAll = false
+  },
+
+  apply(summary: CartSummary | null | undefined): boolean {
+    if (!summary || summary.revision < this.revision) return false
+    this.revision = summary.revision
+    this.goodsList = summary.list
+    this.AllPrice = summary.total_price
+    this.loaded = true
+    return true
+  },
+
+  async toggleLine(line: CartLine) {
+    this.apply((await this.ctx.api.ajax('Cart/changeSelect', { id: line.id })).data)
+  },
+
+  async toggleAll() {
+    const opration = this.IsAll ? 2 : 1
+    this.IsAll = !this.IsAll
+    this.apply((await this.ctx.api.ajax('Cart/changeSelect', { opration })).data)
+  },
+
+  async plus(line: CartLine) {
+    this.apply((await this.ctx.api.ajax('Cart/changeCart', { id: line.id, number: line.pro_count + 1 })).data)
+  },
+
+  async minus(line: CartLine) {
+    if (line.pro_count - 1 <= 0) {
+      this.ctx.host.ui.toast({ title: '不能再减少啦~', icon: 'none' })
+      return
+    }
+    this.apply((await this.ctx.api.ajax('Cart/changeCart', { id: line.id, number: line.pro_count - 1 })).data)
+  },
+
+  async remove(line: CartLine) {
+    this.apply((await this.ctx.api.ajax('Cart/delToCart', { id: line.id })).data)
+  },
+
+  async pay() {
+    if (!this.goodsList.length) return
+    if (!this.goodsList.some((line) => line.is_select === 1)) {
+      this.ctx.host.ui.toast({ title: '请选择至少一个去付款!', icon: 'none' })
+      return
+    }
+    const orderId = (await this.ctx.api.ajax('Order/cartToOrder')).data
+    this.ctx.nav.push(`/pages/shop/confirmOrder?id=${encodeURIComponent(String(orderId ?? ''))}`)
+  },
+})

@@ -1,0 +1,180 @@
+import type { ProductDetail, SkuEntry, SpecGroup, SpecOption, ThemeSettings } from '@lumavex/contract'
+import { MULTI_SKU, wholePart } from '@lumavex/contract/wire'
+import type { ShareRecord } from '../../platform/index.ts'
+import { isServiceFailure } from '../../service/failure.ts'
+import { definePage } from '../../shell/page.ts'
+import { callService } from '../components/callService.ts'
+import { shareRecord } from '../components/shareRecord.ts'
+
+export type ShownOption = SpecOption & { isShow: boolean }
+export type ShownGroup = Omit<SpecGroup, 'attr_val'> & { attr_val: ShownOption[] }
+
+export const ADD_TO_CART = 1
+export const BUY_NOW = 2
+
+/**
+ * The key of the SKU table for a choice: every group's chosen option id in group order, "" where a
+ * group has none, joined with ",".
+ */
+export function skuKey(groups: readonly unknown[], selectArr: readonly (string | number)[]): string {
+  return groups.map((_, g) => String(selectArr[g] ?? '')).join(',')
+}
+
+/** Pictures, parameters, description and the buy sheet of one product. */
+export default definePage({
+  data: () => ({
+    id: '',
+    Detail: {} as Partial<Omit<ProductDetail, 'sku_arr'>> & { sku_arr?: ShownGroup[] },
+    shopimages: [] as string[],
+    guige_images: [] as string[],
+    cur_guige: 0,
+    IsOpen: false,
+    IsShop: false,
+    buyIndex: '' as number | '',
+    num: 1 as number | string,
+    IsBuy: false,
+    selectArr: [] as (string | number)[],
+    subIndex: [] as number[],
+    shopItemInfo: {} as Record<string, SkuEntry>,
+    goods_price: '',
+    goods_number: '',
+    shareObj: {} as Partial<ShareRecord>,
+    colorsets: {} as ThemeSettings,
+    /** A confirm is on its way; the button shows it. */
+    submitting: false,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.colorsets = this.ctx.theme()
+    this.id = query.id ?? ''
+    void this.getDetail()
+  },
+
+  async getDetail() {
+    this.ctx.host.ui.showLoading({})
+    let detail: ProductDetail | null | undefined
+    try {
+      detail = (await this.ctx.api.ajax('Goods/detail', { id: this.id })).data
+    } finally {
+      this.ctx.host.ui.hideLoading()
+    }
+    if (!detail) return
+    const groups = detail.sku_arr.map((g) => ({ ...g, attr_val: g.attr_val.map((o) => ({ ...o, isShow: true })) }))
+    this.Detail = { ...detail, sku_arr: groups }
+    this.goods_price = detail.price_str
+    this.shopimages = detail.images
+    this.guige_images = detail.guige_images
+    this.IsBuy = Boolean(detail.is_buy)
+    this.shopItemInfo = detail.sku_specs
+    this.selectArr = groups.map(() => '')
+    this.subIndex = groups.map(() => -1)
+    this.skuMatch()
+    this.shareObj = shareRecord(this.ctx, `pages/shop/shopDetail?id=${this.id}`, { title: detail.goods_title, imageUrl: detail.images[0] })
+  },
+
+  chooseOption(group: number, position: number) {
+    const option = this.Detail.sku_arr?.[group]?.attr_val[position]
+    if (!option) return
+    this.cur_guige = position
+    if (this.selectArr[group] !== option.id) {
+      this.selectArr[group] = option.id
+      this.subIndex[group] = position
+    } else {
+      this.selectArr[group] = ''
+      this.subIndex[group] = -1
+    }
+    this.skuMatch()
+  },
+
+  skuMatch() {
+    const groups = this.Detail.sku_arr ?? []
+    for (const group of groups) for (const option of group.attr_val) option.isShow = true
+    const key = skuKey(groups, this.selectArr)
+    const entry = Object.hasOwn(this.shopItemInfo, key) ? this.shopItemInfo[key] : undefined
+    if (entry) {
+      this.goods_price = entry.price ?? ''
+      this.goods_number = entry.goods_number ?? ''
+    } else {
+      // A choice without an entry names no SKU: keeping the last match's code would order what the sheet no longer shows.
+      this.goods_price = this.Detail.price_str ?? ''
+      this.goods_number = ''
+    }
+  },
+
+  openSheet(mode: number) {
+    this.buyIndex = mode
+    this.IsShop = true
+  },
+
+  closeSheet() {
+    this.IsShop = false
+  },
+
+  openParams() {
+    this.IsOpen = true
+  },
+
+  closeParams() {
+    this.IsOpen = false
+  },
+
+  setNum(value: string) {
+    this.num = value
+  },
+
+  minus() {
+    this.num = Math.max(1, wholePart(this.num) - 1)
+  },
+
+  plus() {
+    this.num = wholePart(this.num) + 1
+  },
+
+  async confirm() {
+    if (this.Detail.is_multcate === MULTI_SKU && this.goods_number === '') {
+      this.ctx.host.ui.toast({ title: '请选择规格', icon: 'none' })
+      return
+    }
+    this.IsShop = false
+    if (this.buyIndex === ADD_TO_CART) {
+      await this.ctx.api.ajax('Cart/addToCart', { gid: this.id, number: this.num, goods_number: this.goods_number })
+      this.ctx.host.ui.toast({ title: '添加成功', icon: 'success' })
+      return
+    }
+    if (this.buyIndex === BUY_NOW) await this.buyNow()
+  },
+
+  async buyNow() {
+    this.submitting = true
+    let orderId: number | null | undefined
+    try {
+      orderId = (await this.ctx.api.ajax('Order/createOrder', { pro_arr: [{ pid: this.id, pro_count: this.num, goods_number: this.goods_number }] })).data
+    } catch (error) {
+      // Not signed in: the client opens the sign-in screen, which must stay where it is.
+      if (isServiceFailure(error) && error.reason !== '未登录') this.showOrdersLater()
+      throw error
+    } finally {
+      this.submitting = false
+    }
+    this.ctx.nav.push(`/pages/shop/confirmOrder?id=${encodeURIComponent(String(orderId ?? ''))}`)
+  },
+
+  showOrdersLater() {
+    this.ctx.timers.setTimeout(() => {
+      // Only the detail itself gives way; a screen the user opened meanwhile stays.
+      if (this.ctx.nav.stack().at(-1)?.route === this.ctx.route) this.ctx.nav.replace('/pages/shop/myOrder')
+    }, 1000)
+  },
+
+  goCart() {
+    this.ctx.nav.push('/pages/shop/shopCart')
+  },
+
+  callKefe() {
+    return callService(this.ctx)
+  },
+
+  previewPicture(index: number) {
+    this.ctx.host.device.previewImages([...this.shopimages], index)
+  },
+})

@@ -1,0 +1,53 @@
+import { DemandStatus } from '@lumavex/contract'
+import type { Db } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
+import { ServiceError } from '../http/errors.ts'
+import { checkPictures } from '../publishing/postings.ts'
+import { CANCELLABLE, moveDemand, ownDemand, refusal } from './demandRows.ts'
+import { refundCancelled, settleCancelled, type PaymentConfig } from './payments.ts'
+import { GrabOutcome } from './tables.ts'
+
+export async function cancelDemand(db: Db, config: PaymentConfig, userId: number, demandId: number): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const demand = await ownDemand(trx, userId, demandId)
+    if (!CANCELLABLE.includes(demand.status as never)) throw refusal(demand.status, '取消')
+    await moveDemand(trx, demand.id, CANCELLABLE, { status: DemandStatus.CANCELLED }, '取消')
+    // Grab coins were the price of the contact and are not returned.
+    await trx.updateTable('demand_applications').set({ outcome: GrabOutcome.NOT_CHOSEN }).where('demand_id', '=', demand.id).execute()
+    await refundCancelled(trx, demand.id)
+  })
+  await settleCancelled(db, config, demandId)
+}
+
+export async function chooseInstaller(db: Db, userId: number, demandId: number, uid: number | '' | undefined): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const demand = await ownDemand(trx, userId, demandId)
+    if (demand.status !== DemandStatus.OPEN) throw refusal(demand.status, '选择师傅')
+    if (uid === '' || uid === undefined) throw new ServiceError('请先选择师傅')
+    const application = await trx
+      .selectFrom('demand_applications')
+      .select('id')
+      .where('demand_id', '=', demand.id)
+      .where('user_id', '=', uid)
+      .executeTakeFirst()
+    if (!application) throw new ServiceError('该师傅没有抢这个订单，请重新选择')
+    await moveDemand(trx, demand.id, [DemandStatus.OPEN], { status: DemandStatus.IN_SERVICE, select_company: uid }, '选择师傅')
+    await trx.updateTable('demand_applications').set({ outcome: GrabOutcome.CHOSEN }).where('id', '=', application.id).execute()
+    await trx
+      .updateTable('demand_applications')
+      .set({ outcome: GrabOutcome.NOT_CHOSEN })
+      .where('demand_id', '=', demand.id)
+      .where('id', '<>', application.id)
+      .execute()
+  })
+}
+
+export async function completeDemand(db: Db, dataDir: string, userId: number, demandId: number, pictures: string[]): Promise<void> {
+  // Marks the files as taken: outside the transaction, which may run more than once.
+  const images = checkPictures(dataDir, pictures)
+  await writeTransaction(db, async (trx) => {
+    const demand = await ownDemand(trx, userId, demandId)
+    if (demand.status !== DemandStatus.IN_SERVICE) throw refusal(demand.status, '完成订单')
+    await moveDemand(trx, demand.id, [DemandStatus.IN_SERVICE], { status: DemandStatus.COMPLETED, images: JSON.stringify(images) }, '完成订单')
+  })
+}

@@ -1,0 +1,62 @@
+import { DemandStatus } from '@lumavex/contract'
+import type { ServiceConfig } from '../config.ts'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Db, Tx } from '../db/schema.ts'
+import { closePrepays, openPrepay, prepayFieldsOf, refundableFen, registerPaymentKind, requestRefund, settleRefunds } from '../payments/payments.ts'
+import { ServiceError } from '../http/errors.ts'
+import { ownDemand, refusal } from './demandRows.ts'
+
+export const DEMAND_PAYMENT = 'demand'
+
+export type PaymentConfig = Pick<ServiceConfig, 'production' | 'paymentSecret'>
+
+/** Paid: the priced demand opens to installers, if it still waits for its payment. */
+registerPaymentKind(DEMAND_PAYMENT, {
+  async paid(trx, { refId, userId, amountFen }) {
+    const moved = await trx
+      .updateTable('demands')
+      .set({ status: DemandStatus.OPEN, updated_at: formatTimestamp() })
+      .where('id', '=', refId)
+      .where('user_id', '=', userId)
+      .where('price_fen', '=', amountFen)
+      .where('status', '=', DemandStatus.AWAITING_PAYMENT)
+      .executeTakeFirst()
+    // false: cancelled (or otherwise moved on) meanwhile, and the money goes back at once
+    return Number(moved.numUpdatedRows) === 1
+  },
+})
+
+/** The buyer's payment order for a priced demand; a second tap gets the same one. */
+export async function payDemand(db: Db, config: PaymentConfig, userId: number, demandId: number) {
+  const demand = await ownDemand(db, userId, demandId)
+  if (demand.status !== DemandStatus.AWAITING_PAYMENT) throw refusal(demand.status, '支付')
+  if (demand.price_fen <= 0) throw new ServiceError('需求尚未估价，请等待审核')
+  const prepay = await openPrepay(db, config, {
+    kind: DEMAND_PAYMENT,
+    refId: demand.id,
+    userId,
+    amountFen: demand.price_fen,
+    description: `需求支付：${demand.title || `#${demand.id}`}`.slice(0, 100),
+  })
+  return prepayFieldsOf(config, prepay)
+}
+
+/** Books the full refund of what was paid for a demand being cancelled, in the cancel's transaction. */
+export async function refundCancelled(trx: Tx, demandId: number): Promise<void> {
+  const paid = await refundableFen(trx, DEMAND_PAYMENT, demandId)
+  // A demand is cancelled once, so its refund number is its own idempotency key.
+  if (paid > 0) await requestRefund(trx, { kind: DEMAND_PAYMENT, refId: demandId, amountFen: paid, refundNo: `demand-cancel-${demandId}`, reason: '买家取消需求' })
+}
+
+/** After the cancel's commit: no open payment order can be paid any more, and the booked refunds go out. */
+export async function settleCancelled(db: Db, config: PaymentConfig, demandId: number): Promise<void> {
+  await closePrepays(db, config, DEMAND_PAYMENT, demandId)
+  const pending = await db
+    .selectFrom('payment_refunds')
+    .select('refund_no')
+    .where('kind', '=', DEMAND_PAYMENT)
+    .where('ref_id', '=', demandId)
+    .where('status', '=', 'pending')
+    .execute()
+  if (pending.length) await settleRefunds(db, config, pending.map((r) => r.refund_no))
+}

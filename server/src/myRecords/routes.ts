@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify'
+import { formatTimestamp } from '../db/clock.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
+import type { ServiceDeps } from '../http/context.ts'
+import { ServiceError } from '../http/errors.ts'
+import { serveOperation } from '../http/operations.ts'
+import { myCalls, myGrabs } from './lists.ts'
+import { cancelDemand, chooseInstaller, completeDemand } from './moves.ts'
+import { payDemand } from './payments.ts'
+import './tables.ts'
+
+/** The buyer's moves of a demand, and the installer's and supplier's own records. */
+export function registerMyRecords(app: FastifyInstance, deps: ServiceDeps): void {
+  serveOperation(app, deps, 'demands/pay', { auth: 'user' }, ({ db, body, userId, config }) => payDemand(db, config, userId, body.id))
+
+  serveOperation(app, deps, 'demands/cancel', { auth: 'user' }, async ({ db, body, userId, config }) => {
+    await cancelDemand(db, config, userId, body.id)
+    return null
+  })
+
+  serveOperation(app, deps, 'User/chooseSupply', { auth: 'user' }, async ({ db, body, userId }) => {
+    await chooseInstaller(db, userId, body.id, body.uid)
+    return null
+  })
+
+  serveOperation(app, deps, 'User/confirmDemands', { auth: 'user' }, async ({ db, body, userId, config }) => {
+    await completeDemand(db, config.dataDir, userId, body.id, body.images)
+    return null
+  })
+
+  serveOperation(app, deps, 'User/delSupply', { auth: 'user' }, async ({ db, body, userId }) => {
+    await writeTransaction(db, async (trx) => {
+      const supply = await trx.selectFrom('supplies').select(['id', 'user_id']).where('id', '=', body.id).where('deleted_at', 'is', null).executeTakeFirst()
+      if (!supply || supply.user_id !== userId) throw new ServiceError('供应信息不存在或已删除')
+      // Kept, marked: the calls made to it still name their party; the posting fee stays spent.
+      await trx.updateTable('supplies').set({ deleted_at: formatTimestamp() }).where('id', '=', supply.id).where('deleted_at', 'is', null).execute()
+    })
+    return null
+  })
+
+  serveOperation(app, deps, 'Demands/myOrder', { auth: 'user' }, ({ db, body, userId, origin }) =>
+    myGrabs(db, userId, body.status, origin, body.page),
+  )
+
+  serveOperation(app, deps, 'User/searchCallLog', { auth: 'user' }, ({ db, body, userId, origin }) =>
+    myCalls(db, userId, body.type, origin, body.page),
+  )
+}
