@@ -59,6 +59,8 @@ function removeStoredFile(dataDir: string, stored: string): void {
 export async function deleteAccount(db: Db, userId: number, dataDir: string): Promise<void> {
   const files: string[] = []
   await writeTransaction(db, async (trx) => {
+    // A try given up for a concurrent write starts over: only the last try's files go.
+    files.length = 0
     const user = await trx.selectFrom('users').select('avatar').where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
     if (!user) return
     files.push(user.avatar)

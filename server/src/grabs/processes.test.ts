@@ -13,6 +13,18 @@ beforeAll(async () => {
 afterAll(() => system?.stop())
 
 describe('two service processes on one database', () => {
+  it('names its database on start-up, without the password', () => {
+    for (const output of system.startupOutput) {
+      if (system.databaseUrl) {
+        const { password, username, host, pathname } = new URL(system.databaseUrl)
+        expect(output).toContain(`数据库: PostgreSQL postgres://${username}@${host}${pathname}\n`)
+        if (password) expect(output).not.toContain(password)
+      } else {
+        expect(output).toMatch(/数据库: SQLite \S+lumavex\.db\n/)
+      }
+    }
+  })
+
   it('seeded the new database once though both started on it together', async () => {
     const demo = await system.db.selectFrom('users').select('mobile').where('mobile', 'in', demoAccounts.map((a) => a.mobile)).execute()
     expect(demo).toHaveLength(demoAccounts.length)

@@ -11,22 +11,26 @@ import { createTestDatabase } from './testDatabase.ts'
 export interface ServiceProcesses {
   /** Each process's address, "http://127.0.0.1:port". */
   urls: string[]
+  /** What each process printed up to its start-up line. */
+  startupOutput: string[]
+  /** The database address the processes were given ("" for SQLite). */
+  databaseUrl: string
   /** The shared database, for arranging rows and checking the outcome. */
   db: Db
   dataDir: string
   stop(): Promise<void>
 }
 
-function listen(child: ChildProcess): Promise<string> {
+function listen(child: ChildProcess): Promise<{ url: string; output: string }> {
   return new Promise((resolve, reject) => {
     let output = ''
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 60_000)
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      const started = /已启动: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)
+      const started = /已启动: (http:\/\/127\.0\.0\.1:\d+)\/\n(?:.*\n)+?数据目录/.exec(output)
       if (started) {
         clearTimeout(timer)
-        resolve(started[1]!)
+        resolve({ url: started[1]!, output })
       }
     }
     child.stdout!.on('data', read)
@@ -74,9 +78,9 @@ export async function startServiceProcesses(count: number, options: { preload?: 
           }),
       ),
     )
-  let urls: string[]
+  let started: { url: string; output: string }[]
   try {
-    urls = await Promise.all(children.map(listen))
+    started = await Promise.all(children.map(listen))
   } catch (error) {
     await stopChildren()
     await database.drop()
@@ -85,7 +89,9 @@ export async function startServiceProcesses(count: number, options: { preload?: 
   }
   const db = openDatabase(databaseTargetOf({ dataDir, databaseUrl: database.databaseUrl }))
   return {
-    urls,
+    urls: started.map((s) => s.url),
+    startupOutput: started.map((s) => s.output),
+    databaseUrl: database.databaseUrl ?? '',
     db,
     dataDir,
     async stop() {
