@@ -26,6 +26,20 @@ async function call(path: string, token: string, body: Record<string, unknown>) 
   return envelope.data
 }
 
+/** A buyable product with a single specification, plenty in stock. */
+async function singleSkuProduct() {
+  return system.db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id', 's.product_id'])
+    .where('p.is_buy', '=', 1)
+    .where('p.status', '=', 1)
+    .where('s.sku_key', '=', '')
+    .where('s.stock', '>=', 50)
+    .orderBy('s.id')
+    .executeTakeFirstOrThrow()
+}
+
 /** A buyable product's first specification with plenty in stock. */
 async function sku() {
   return system.db
@@ -49,16 +63,23 @@ async function open(page: Page, route: string) {
 }
 
 describe('checkout', () => {
-  it('takes a new buyer from the order to an address, the sandbox payment and the finished order', async () => {
+  it('takes a new buyer from buy now to an address, the sandbox payment and the finished order', async () => {
     const user = await newUser('13577880001')
     const { page, context } = await system.phone()
-    const token = await signInAs(system, page, user)
-    const item = await sku()
-    const orderId: number = await call('Order/createOrder', token, { pro_arr: [{ pid: item.product_id, pro_count: 2, goods_number: item.goods_number }] })
-    const placed = await orderOf(orderId)
+    await signInAs(system, page, user)
+    const product = await singleSkuProduct()
+
+    const shop = await open(page, `pages/shop/shopDetail?id=${product.product_id}`)
+    await shop.locator('[data-action="buy"]').click()
+    await page.locator('[data-part="buy-sheet"] [data-action="plus"]').click()
+    await page.locator('[data-part="buy-sheet"] [data-action="confirm"]').click()
+    const confirm = page.locator('[data-route="pages/shop/confirmOrder"]')
+    await confirm.waitFor()
+    const placed = await system.db.selectFrom('orders').selectAll().where('user_id', '=', user).executeTakeFirstOrThrow()
+    const orderId = placed.id
+    expect(await system.db.selectFrom('order_lines').select('pro_count').where('order_id', '=', orderId).execute()).toEqual([{ pro_count: 2 }])
     const amount = ((placed.total_fen + placed.post_fen) / 100).toFixed(2)
 
-    const confirm = await open(page, `pages/shop/confirmOrder?id=${orderId}`)
     await confirm.getByText('+添加收货地址').click()
     const list = page.locator('[data-route="pages/shop/addressList"]')
     await list.getByText('还没有收货地址').waitFor()
@@ -87,7 +108,9 @@ describe('checkout', () => {
     await page.getByText('支付成功', { exact: true }).waitFor()
     const orders = page.locator('[data-route="pages/shop/myOrder"]')
     await orders.waitFor()
+    // Replaced: back from the orders goes to the product, never to the paid confirmation.
     await confirm.waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/shop/shopDetail', 'pages/shop/myOrder'])
     expect((await orderOf(orderId)).status).toBe(2)
     await orders.getByRole('tab', { name: '待发货' }).click()
     const card = orders.locator('[data-part="order"]', { hasText: placed.order_number })
