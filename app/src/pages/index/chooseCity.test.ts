@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing/testApp.ts'
-import { allCities, cityEntry, groupCities, matchCities } from '../components/cityIndex.ts'
+import { allCities, cityEntry, groupCities, matchCities } from '../components/city/cityIndex.ts'
 
 type Choose = { activeCity: { cityName: string }; chooseCity(e: { cityName: string }): void }
 

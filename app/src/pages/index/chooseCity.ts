@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { definePage } from '../../shell/page.ts'
-import { allCities, groupCities, type CityEntry, type CityGroup } from '../components/cityIndex.ts'
+import { allCities, groupCities, type CityEntry, type CityGroup } from '../components/city/cityIndex.ts'
 
 /** Where the lists are for: the city every request carries. */
 export default definePage({
