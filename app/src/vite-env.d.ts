@@ -4,4 +4,5 @@ interface ImportMetaEnv {
   readonly VITE_SITE_ROOT?: string
   readonly VITE_MOBILE_SITE?: string
   readonly VITE_WECHAT_SANDBOX?: string
+  readonly VITE_OPERATOR_QQ?: string
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, fenToYuanTrimmed, multiplyFen, percentOfFen, readExact, wholePart, yuanToFen, yuanToFenRounded } from './money.ts'
+import { fenPer, fenToYuan, fenToYuanTrimmed, multiplyFen, percentOfFen, readExact, wholePart, yuanToFen, yuanToFenRounded } from './money.ts'
 
 describe('exact money', () => {
   it.each([
@@ -38,5 +38,17 @@ describe('exact money', () => {
     expect(wholePart('1999.90')).toBe(1999)
     expect(wholePart(-2.5)).toBe(-2)
     expect(readExact(1e-7)).toEqual({ units: 1n, scale: 7 })
+  })
+})
+
+describe('fenPer', () => {
+  it.each([
+    [4644612, '22.58', 205696],
+    [100, '3', 33],
+    [200, '3', 67],
+    [100, '0', 0],
+    [100, '', 0],
+  ])('%s fen over %s is %s fen', (fen, quantity, expected) => {
+    expect(fenPer(fen, quantity)).toBe(expected)
   })
 })

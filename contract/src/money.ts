@@ -145,3 +145,13 @@ export function sumFen(amounts: Iterable<number>): number {
   for (const amount of amounts) total += BigInt(amount)
   return Number(total)
 }
+
+/**
+ * fen shared over a decimal quantity (a price per square metre), rounded to whole fen half away
+ * from zero; 0 when the quantity is not a positive number.
+ */
+export function fenPer(fen: number | bigint, quantity: string | number): number {
+  const exact = readExact(quantity)
+  if (!exact || exact.units <= 0n) return 0
+  return Number(divideRounded(BigInt(fen) * pow10(exact.scale), exact.units))
+}

@@ -13,6 +13,7 @@ import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
 import { shopOperations } from './ops/shop.ts'
+import { ledEngineeringOperations } from './ops/ledEngineering.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -32,6 +33,7 @@ export const operations = {
   ...contentOperations,
   ...ledOperations,
   ...shopOperations,
+  ...ledEngineeringOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

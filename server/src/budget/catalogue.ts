@@ -6,6 +6,7 @@ import {
   type MaterialTypeEntry,
 } from '@lumavex/contract'
 import { sql, type Selectable } from 'kysely'
+import { containsIgnoringCase } from '../db/portable.ts'
 import type { Db, Tx } from '../db/schema.ts'
 import { pictureAddress, storedPictures } from '../grabs/records.ts'
 import { ServiceError } from '../http/errors.ts'
@@ -63,11 +64,6 @@ export async function materialBrands(db: Db, typeId: number): Promise<BrandEntry
     .execute()
 }
 
-/** `%`, `_` and the escape itself match only themselves. */
-export function likePattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 export async function searchMaterials(
   db: Db,
   filters: { text: string; typeId: number; brand: string },
@@ -80,13 +76,9 @@ export async function searchMaterials(
   if (filters.typeId) query = query.where('m.type_id', '=', filters.typeId)
   if (filters.brand) query = query.where('b.pro_brand', '=', filters.brand)
   if (filters.text) {
-    const pattern = likePattern(filters.text)
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`lower(m.pro_name)`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`lower(m.cate_value)`, 'like', sql`${pattern} escape '\\'`),
-      ]),
-    )
+    // Plain text: "%" and "_" match only themselves.
+    const text = filters.text
+    query = query.where((eb) => eb.or([containsIgnoringCase('m.pro_name', text), containsIgnoringCase('m.cate_value', text)]))
   }
   const rows = await query.orderBy('m.id').limit(SEARCH_LIMIT).execute()
   return rows.map((m) => ({

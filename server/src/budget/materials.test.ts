@@ -1,5 +1,7 @@
 import { CODE_SUCCESS } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { dialectOf, explainPlan } from '../db/portable.ts'
 import { certify } from '../grabs/fixtures.ts'
 import { runOperator } from '../operator/main.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
@@ -18,7 +20,8 @@ async function materialId(name: string, variant: string): Promise<number> {
 describe('material catalogue', () => {
   it('lists types, and brands of a type or of all types once', async () => {
     const types = (await service.call('Budget/searchType')).data
-    expect(types.map((t: { type_name: string }) => t.type_name)).toEqual(['LED模组', '电源', '控制卡', '线材', '结构件', '视频处理器'])
+    // The engineering budget's demo data adds its own three types after the six of the material quotation.
+    expect(types.map((t: { type_name: string }) => t.type_name)).toEqual(['LED模组', '电源', '控制卡', '线材', '结构件', '视频处理器', '开关电源', '钢结构及包边', '配电柜'])
     const all = (await service.call('Budget/searchBrand', { type: 0 })).data.map((b: { pro_brand: string }) => b.pro_brand)
     expect(new Set(all).size).toBe(all.length)
     expect(all).toContain('诺瓦')
@@ -28,7 +31,7 @@ describe('material catalogue', () => {
 
   it('searches by plain text, type and brand, with the material record complete', async () => {
     const search = async (fields: Record<string, unknown>) => (await service.call('Budget/searchSinglePro', fields)).data
-    expect(await search({ search_str: '', type: 0, brand: '' })).toHaveLength(60)
+    expect(await search({ search_str: '', type: 0, brand: '' })).toHaveLength(70)
     const found = await search({ search_str: '接收卡', type: 0, brand: '' })
     expect(found).toEqual([
       {
@@ -52,6 +55,19 @@ describe('material catalogue', () => {
     expect(await search({ search_str: '', type: types[0].id, brand: '不限' })).toHaveLength(10)
     // Wildcards are plain characters: "%" and "_" match nothing in the catalogue.
     for (const search_str of ['%', '_', '\\']) expect(await search({ search_str })).toEqual([])
+  })
+
+  it('filters by type and by brand through indexes', async () => {
+    for (const [filter, index] of [['type_id', 'materials_type'], ['brand_id', 'materials_brand']] as const) {
+      if (dialectOf(service.db) === 'postgres') {
+        // A planner that measures its tables may scan a tiny one; there the index must at least exist.
+        expect((await sql`SELECT indexname FROM pg_indexes WHERE indexname = ${index}`.execute(service.db)).rows).toHaveLength(1)
+        continue
+      }
+      const query = service.db.selectFrom('materials').select('id').where(filter, '=', 1).orderBy('id').limit(100).compile()
+      const plan = await explainPlan(service.db, query)
+      expect(plan.text).toContain(index)
+    }
   })
 
   it('answers at most 100 materials', async () => {

@@ -6,6 +6,7 @@ import { ServiceError } from '../http/errors.ts'
 import { serveOperation } from '../http/operations.ts'
 import { lcdModel, lcdModelsOf, lcdPrice, materialBrands, materialTypes, searchMaterials, unitsOf } from './catalogue.ts'
 import { wholeIn } from './fields.ts'
+import { confirmLcdProgramme, lcdProgrammeRecord, lcdQuotationRecord, saveLcdBudget, setLcdUnits } from './lcdQuotes.ts'
 import { confirmMaterialQuote, createMaterialQuote, materialQuoteRecord } from './materialQuotes.ts'
 
 export const NOT_CERTIFIED = '未认证无法获取报价,请去个人中心认证'
@@ -28,6 +29,18 @@ export function registerBudget(app: FastifyInstance, deps: ServiceDeps): void {
     const model = await lcdModel(db, wholeIn(body.id, 1, Number.MAX_SAFE_INTEGER, '请选择型号'))
     return lcdPrice(model, unitsOf(model.type, body.moduleNumber))
   })
+
+  serveOperation(app, deps, 'Buddid/saveBudget', { auth: 'user' }, async ({ db, body, userId }) => {
+    await requireCertified(db, userId)
+    return saveLcdBudget(db, userId, body.data)
+  })
+  serveOperation(app, deps, 'Buddid/LcdBudDetail', { auth: 'user' }, ({ db, body, userId, origin }) => lcdQuotationRecord(db, userId, body.id, origin))
+  serveOperation(app, deps, 'Buddid/didxq', { auth: 'user' }, ({ db, body, userId }) => lcdProgrammeRecord(db, userId, body.id))
+  serveOperation(app, deps, 'Buddid/upShuliang', { auth: 'user' }, async ({ db, body, userId }) => {
+    await setLcdUnits(db, userId, body.data.id, body.data.shuliang)
+    return null
+  })
+  serveOperation(app, deps, 'Buddid/confirmQuotation', { auth: 'user' }, ({ db, body, userId }) => confirmLcdProgramme(db, userId, body.data))
 
   serveOperation(app, deps, 'Budget/searchType', { auth: 'none' }, ({ db }) => materialTypes(db))
   serveOperation(app, deps, 'Budget/searchBrand', { auth: 'none' }, ({ db, body }) => materialBrands(db, typeFilter(body.type)))

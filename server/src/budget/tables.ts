@@ -81,6 +81,43 @@ export interface MaterialQuoteLineTable {
   pro_count: number
 }
 
+/** An LCD budget as saved; `quotation_id` is its row in `quotations` (kind 2). */
+export interface LcdQuotationTable {
+  quotation_id: number
+  model_id: number
+  lcd_type: string
+  lcd_xh: string
+  gg_str: string
+  lcd_fbv: string
+  pl_x: number
+  pl_y: number
+  pl_total: number
+  /** metres, shortest decimal text */
+  xscd: string
+  xskd: string
+  az_type: string
+  /** bigint: read through Number() */
+  price_fen: number | string
+  images: Generated<string>
+}
+
+export interface LcdProgrammeTable {
+  quotation_id: number
+  unit_fen: number | string
+  shuliang: number
+  seam: string
+  net_x: string
+  net_y: string
+  net_area: string
+  mounting: string
+  warranty: string | null
+  packagetype: string | null
+  transporttype: string | null
+  transport_name: string | null
+  total_fen: number | string | null
+  confirmed_at: string | null
+}
+
 declare module '../db/schema.ts' {
   interface Database {
     lcd_models: LcdModelTable
@@ -89,5 +126,7 @@ declare module '../db/schema.ts' {
     materials: MaterialTable
     material_quotes: MaterialQuoteTable
     material_quote_lines: MaterialQuoteLineTable
+    lcd_quotations: LcdQuotationTable
+    lcd_programmes: LcdProgrammeTable
   }
 }

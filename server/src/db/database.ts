@@ -1,9 +1,10 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DialectAdapter } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
+import { openSplitSqlite } from './sqlite.ts'
 
 /** Where the service keeps its data: an embedded SQLite file, or a PostgreSQL database shared by several processes. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number }
@@ -37,34 +38,17 @@ export function openDatabase(target: DatabaseTarget | string): Kysely<Database> 
 }
 
 function openSqlite(file: string): Kysely<Database> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  // A reply that said "charged" or "paid" must survive a crash.
-  sqlite.pragma('synchronous = FULL')
-  sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: sqlite }) })
-}
-
-/**
- * Kysely takes no lock around SQLite migrations (it thinks of one connection only), but the
- * service's processes and the operator's command line may start on one new file together: the
- * migrations run under the write lock, and whoever comes second finds them done.
- */
-class SharedFileSqliteAdapter extends SqliteAdapter {
-  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
-    await sql`begin immediate`.execute(db)
-  }
-  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
-    await sql`commit`.execute(db)
-  }
-}
-
-class SharedFileSqliteDialect extends SqliteDialect {
-  override createAdapter(): DialectAdapter {
-    return new SharedFileSqliteAdapter()
-  }
+  if (file === ':memory:') throw new Error('服务的 SQLite 数据库需要一个文件')
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  return openSplitSqlite(() => {
+    const sqlite = new SQLite(file)
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    // A reply that said "charged" or "paid" must survive a crash.
+    sqlite.pragma('synchronous = FULL')
+    sqlite.pragma('busy_timeout = 5000')
+    return sqlite
+  })
 }
 
 const INT8 = 20

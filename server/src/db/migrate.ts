@@ -1,9 +1,11 @@
 import { Migrator, type Kysely, type Migration } from 'kysely'
 import { migrations } from './migrations/index.ts'
+import { writeSideOf } from './sqlite.ts'
 
 export async function migrateToLatest(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
-    db,
+    // On SQLite every statement of a migration runs on the write handle, in order, under its lock.
+    db: writeSideOf(db)?.writer ?? db,
     provider: { getMigrations: async () => migrations as Record<string, Migration> },
     // Areas are built side by side, so a database may meet a lower-numbered migration after a higher one.
     allowUnorderedMigrations: true,

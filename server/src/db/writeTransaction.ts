@@ -1,19 +1,19 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { dialectOf, isSerializationFailure } from './portable.ts'
 import type { Database } from './schema.ts'
+import { isInsideWriteUnit, writeSideOf } from './sqlite.ts'
 
 const MAX_ATTEMPTS = 40
 
-/** SQLite's transactions run on a connection handle that Kysely does not mark as a transaction. */
-const openOnSqlite = new WeakSet<Kysely<Database>>()
 
 /**
  * The one way to write: `work` runs as if no other writer existed, in this process or any other.
  *
- * SQLite: the write lock is taken at the start (`BEGIN IMMEDIATE`). A deferred transaction that
- * reads first and writes later fails outright when another process wrote in between; this one
- * waits its turn under the busy timeout instead.
+ * SQLite: `work` is a unit of the process's group commit (see `sqlite.ts`): it runs alone on the
+ * write handle, in a savepoint of its own within a transaction that took the write lock at its start
+ * (`BEGIN IMMEDIATE`), so it waits its turn against other processes under the busy timeout. It is
+ * answered once that transaction has committed; if it fails, only its own changes are undone.
  *
  * PostgreSQL: a serializable transaction. Where two writers would have seen each other's effects
  * had they run one after the other, the database gives one of them up and it runs again from the
@@ -23,7 +23,7 @@ const openOnSqlite = new WeakSet<Kysely<Database>>()
  * Called with a transaction already open, `work` simply joins it.
  */
 export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  if (db.isTransaction || openOnSqlite.has(db)) return work(db)
+  if (db.isTransaction || isInsideWriteUnit(db)) return work(db)
   if (dialectOf(db) === 'postgres') {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -35,18 +35,7 @@ export async function writeTransaction<T>(db: Kysely<Database>, work: (trx: Kyse
       }
     }
   }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    openOnSqlite.add(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (error) {
-      await sql`rollback`.execute(conn)
-      throw error
-    } finally {
-      openOnSqlite.delete(conn)
-    }
-  })
+  const side = writeSideOf(db)
+  if (!side) throw new Error('writeTransaction: 数据库未经 openDatabase 打开')
+  return side.submit(work)
 }

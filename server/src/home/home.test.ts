@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config.ts'
 import { chinaDay, formatTimestamp } from '../db/clock.ts'
 import { seeds } from '../db/seed/index.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 import { ALREADY_SIGNED } from './signIn.ts'
 
@@ -124,7 +125,7 @@ describe('demo data', () => {
     const other = await createTestService({ seed: false })
     try {
       const started = performance.now()
-      await other.db.transaction().execute(async (trx) => {
+      await writeTransaction(other.db, async (trx) => {
         for (const seed of seeds) await seed(trx as never)
       })
       const took = performance.now() - started

@@ -154,12 +154,20 @@ describe('saving, reading and the operator\'s price', () => {
     expect(await runOperator(['led-price', String(p25), '100.30'], service.config)).toMatchObject({ ok: true })
   })
 
-  it('seeds twelve saved quotations for the certified demo installer', async () => {
+  it('seeds twelve saved free-choice quotations and an engineering one for the certified demo installer', async () => {
     const first = (await service.call('Budget/searchBudget', { api_token: installer.token })).data
     const second = (await service.call('Budget/searchBudget', { page: 1, api_token: installer.token })).data
     expect(first).toHaveLength(10)
-    expect(second).toHaveLength(2)
-    const detail = (await service.call('Budled/LedBudDetail', { id: second.at(-1).id, api_token: installer.token })).data
+    // The list holds both kinds: the LCD budget seeds quotations for the same installer.
+    const rest: { type_number: number; id: number }[] = []
+    for (let page = 2; ; page += 1) {
+      const more = (await service.call('Budget/searchBudget', { page, api_token: installer.token })).data
+      rest.push(...more)
+      if (more.length < 10) break
+    }
+    const led = [...first, ...second, ...rest].filter((entry: { type_number: number }) => entry.type_number === 1)
+    expect(led).toHaveLength(13)
+    const detail = (await service.call('Budled/LedBudDetail', { id: led.at(-1)!.id, api_token: installer.token })).data
     expect([detail.ledconfig.led_jcc_chang, detail.ledconfig.led_jcc_kuan, detail.jingmianji, detail.zongjia]).toEqual(['4.8', '2.88', '13.82', '27081.00'])
   })
 })

@@ -20,6 +20,7 @@ import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import { insertQuotation, ownQuotation } from '../quotations/repository.ts'
 import { controlParts, moduleById, type LedModule } from './catalogue.ts'
+import { firstSupplyWatts } from './engineering.ts'
 
 export interface LedQuotationTable {
   quotation_id: number
@@ -132,20 +133,12 @@ async function priced(db: Tx, s: Sizing) {
     wantedYMm: s.y.mm - 2 * s.borderY,
     card: parts.card,
     controllers: parts.controllers,
-    ...(s.form === LedForm.ENGINEERING ? { borders: { x: s.borderX, y: s.borderY }, supplyWatts: await supplyWatts(db) } : {}),
+    ...(s.form === LedForm.ENGINEERING ? { borders: { x: s.borderX, y: s.borderY }, supplyWatts: await firstSupplyWatts(db) } : {}),
   })
   const modules = BigInt(size.modulesX) * BigInt(size.modulesY)
   const totalFen = modules * BigInt(module.price_fen)
   if (totalFen > BigInt(Number.MAX_SAFE_INTEGER)) throw new ServiceError('报价金额过大')
   return { size, estimate, totalFen: Number(totalFen) }
-}
-
-/**
- * The supply the engineering estimate hangs modules on. The switching supplies come from the
- * material catalogue when it holds them; until then the estimate leaves supplies out.
- */
-async function supplyWatts(_db: Tx): Promise<number | null> {
-  return null
 }
 
 async function store(db: Db, userId: number, s: Sizing): Promise<{ id: number; totalFen: number; estimate: LedEstimate }> {

@@ -3,6 +3,7 @@ import type { ServiceDeps } from '../http/context.ts'
 import { serveOperation } from '../http/operations.ts'
 import { markSaved } from '../quotations/repository.ts'
 import { modelsOf } from './catalogue.ts'
+import { confirmLedSheet, ledProduct, productsOfType, sizesOf } from './engineering.ts'
 import { ledQuotationOf, priceEngineering, priceFreeChoice } from './quotations.ts'
 
 export function registerLedBudget(app: FastifyInstance, deps: ServiceDeps): void {
@@ -18,4 +19,12 @@ export function registerLedBudget(app: FastifyInstance, deps: ServiceDeps): void
   })
 
   serveOperation(app, deps, 'Budled/LedBudDetail', { auth: 'user' }, ({ db, body, userId }) => ledQuotationOf(db, userId, body.id))
+
+  serveOperation(app, deps, 'Budled/detailLed', { auth: 'none' }, ({ db, body }) => ledProduct(db, body.id))
+
+  serveOperation(app, deps, 'Buddid/searchProByType', { auth: 'none' }, ({ db, body }) => productsOfType(db, body.typename))
+
+  serveOperation(app, deps, 'Buddid/searchXH', { auth: 'none' }, ({ db, body }) => sizesOf(db, body.id))
+
+  serveOperation(app, deps, 'Budled/confirmQuotation', { auth: 'user' }, ({ db, body, userId }) => confirmLedSheet(db, userId, body.data))
 }

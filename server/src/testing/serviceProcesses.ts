@@ -43,11 +43,12 @@ function listen(child: ChildProcess): Promise<{ url: string; output: string }> {
 }
 
 /**
- * `count` real service processes (`server/src/main.ts`, as `npm start` runs it) started at the same
- * moment on one new database: the suite's own database kind, with the demo seed. `preload` modules
+ * `count` real services (`server/src/main.ts`, as `npm start` runs it) started at the same moment on
+ * one new database: the suite's own database kind, with the demo seed. Each is one process unless
+ * `workers` asks for a primary with that many worker processes behind its port. `preload` modules
  * run in each process before the service starts (test stand-ins of other areas).
  */
-export async function startServiceProcesses(count: number, options: { preload?: string[] } = {}): Promise<ServiceProcesses> {
+export async function startServiceProcesses(count: number, options: { preload?: string[]; workers?: number } = {}): Promise<ServiceProcesses> {
   const database = await createTestDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-procs-'))
   const env: NodeJS.ProcessEnv = {
@@ -58,6 +59,7 @@ export async function startServiceProcesses(count: number, options: { preload?: 
     LUMAVEX_DATA_DIR: dataDir,
     LUMAVEX_APP_DIR: path.join(dataDir, 'no-app'),
     LUMAVEX_LOG: '',
+    LUMAVEX_WORKERS: String(options.workers ?? 1),
     LUMAVEX_DATABASE_URL: database.databaseUrl ?? '',
   }
   const children = Array.from({ length: count }, () =>

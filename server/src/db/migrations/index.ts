@@ -8,12 +8,14 @@ import * as myRecords from './0009_my_records.ts'
 import * as uploads from './0005_uploads.ts'
 import * as content from './0014_content.ts'
 import * as budget from './0013_budget.ts'
+import * as lcdQuotations from './0013b_lcd_quotations.ts'
 import * as quotations from './0011_quotations.ts'
 import * as payments from './0008_payments.ts'
 import * as checkout from './0008b_checkout.ts'
 import * as checkoutOrders from './0008c_orders.ts'
 import * as led from './0011b_led.ts'
 import * as shop from './0007_shop.ts'
+import * as ledSheets from './0012_led_sheets.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -29,11 +31,13 @@ export const migrations: Record<string, MigrationModule> = {
   '0005_uploads': uploads,
   '0014_content': content,
   '0013_budget': budget,
+  '0013b_lcd_quotations': lcdQuotations,
   '0011_quotations': quotations,
   '0008_payments': payments,
   '0008b_checkout': checkout,
   '0008c_orders': checkoutOrders,
   '0011b_led': led,
   '0007_shop': shop,
+  '0012_led_sheets': ledSheets,
   '0016_live': live,
 }

@@ -1,6 +1,7 @@
 import { formatTimestamp } from '../clock.ts'
 import type { Db } from '../schema.ts'
 import { yuanToFen } from '@lumavex/contract/wire'
+import { storeLcdBudget } from '../../budget/lcdQuotes.ts'
 import { confirmMaterialQuote, storeMaterialQuote } from '../../budget/materialQuotes.ts'
 import '../../budget/tables.ts'
 import { demoAccounts } from './users.ts'
@@ -116,6 +117,12 @@ export async function seedBudget(db: Db): Promise<void> {
 
   const installer = await db.selectFrom('users').select('id').where('mobile', '=', demoAccounts[0].mobile).executeTakeFirst()
   if (!installer) return
+  const models = await db.selectFrom('lcd_models').selectAll().orderBy('sort').execute()
+  const wall = models.find((m) => m.type === '拼接屏')!
+  const kiosk = models.find((m) => m.type === '一体机')!
+  await storeLcdBudget(db, installer.id, { model: wall, type: wall.type, units: 9, plX: 3, plY: 3, mounting: '壁挂式' })
+  await storeLcdBudget(db, installer.id, { model: kiosk, type: kiosk.type, units: 2, plX: 0, plY: 0, mounting: '壁挂支架' })
+
   const picks = await db.selectFrom('materials').select(['id', 'price_fen']).orderBy('id').limit(3).execute()
   const quote = await storeMaterialQuote(
     db,

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../../testing/testApp.ts'
+
+const quotation = {
+  jingmianji: '22.58',
+  bbcc_sx: 50,
+  bbcc_zy: 40,
+  ledconfig: { step_one_type: '室内全彩LED显示屏', step_one_brand: '鲸光', step_one_fbl: '128*64', led_jcc_chang: '6.72', led_jcc_kuan: '3.36' },
+  programmepro: [{ pro_type: 'LED模组', pro_brand: '鲸光', pro_guige: 'P2.5 320*160', pro_price: '100.30', pro_count: 441 }],
+  estimate: { fit: { modules: 441 } },
+}
+
+async function open(route = 'pages/ledYuSuan/recomdCase?id=57') {
+  const app = createTestApp({ replies: { 'Budled/LedBudDetail': quotation, 'Outh/userInfo': { nickname: '深圳光显' }, 'Budled/confirmQuotation': {} } })
+  await app.open('pages/ledYuSuan/recomd6?id=57')
+  await app.push(route)
+  return { app, page: app.page<any>() }
+}
+
+const shown = (page: any) => [page.pData.singleAmount, page.amount, page.quotedAmount]
+
+describe('quotation sheet: amounts', () => {
+  it('takes the priced lines and computes at once', async () => {
+    const { page } = await open()
+    expect(page.programmepro).toEqual(quotation.programmepro)
+    expect(shown(page)).toEqual(['44232.30', '44232.30', '44232.30'])
+    expect([page.lineAmount(page.programmepro[0]), page.pricePerSquareMetre(), page.jingmianji]).toEqual(['44232.30', '1958.91', '22.58'])
+  })
+
+  it('computes warranty, tax, sets and discount exactly in fen', async () => {
+    const { page } = await open()
+    page.chooseWarranty('2')
+    // 100.30 × 1.05 = 105.315, half away from zero 105.32 (a double gives 105.31)
+    expect(shown(page)).toEqual(['46446.12', '46446.12', '46446.12'])
+    page.chooseTax('2')
+    expect([page.IsTaxIncld, page.pData.taxRate, page.amount]).toEqual([true, '6', '49232.89'])
+    page.editAmountField('copyNum', '2')
+    expect(page.amount).toBe('98465.77')
+    page.editAmountField('discountAmount', '0.77')
+    expect(page.quotedAmount).toBe('98465.00')
+    page.editAmountField('discountAmount', '100000')
+    expect(page.quotedAmount).toBe('0.00')
+    page.chooseTax('1')
+    page.chooseWarranty('1')
+    expect([page.IsTaxIncld, page.warranty, page.amount]).toEqual([false, 1, '88464.60'])
+  })
+
+  it('opened without an id asks for no quotation and quotes nothing', async () => {
+    const { app, page } = await open('pages/ledYuSuan/recomdCase')
+    expect(app.host.http.to('Budled/LedBudDetail')).toHaveLength(1)
+    page.editAmountField('adjustRate', '120')
+    expect(shown(page)).toEqual(['0.00', '0.00', '0.00'])
+  })
+})
+
+describe('quotation sheet: terms', () => {
+  it('copies a way\'s percents only when chosen, keeping earlier copies', async () => {
+    const { page } = await open()
+    page.choosePay('3')
+    expect([page.pData.payPre, page.pData.payArrive, page.pData.payDebug, page.pData.payBalance]).toEqual(['30', '50', '15', '5'])
+    page.payPre2 = '40'
+    page.choosePay('1')
+    expect([page.pData.paytype, page.pData.payPre, page.pData.payBalance]).toEqual(['1', '30', '5'])
+    page.choosePay('2')
+    page.payPre2 = '45'
+    expect(page.pData.payPre).toBe('40')
+    page.payCustom = '月结30天'
+    page.choosePay('5')
+    expect(page.pData.payCustom).toBe('月结30天')
+  })
+
+  it('takes the "其他" text as it is when chosen', async () => {
+    const { page } = await open()
+    page.transportName = '顺丰物流'
+    page.chooseTransport('其他')
+    page.transportName = '德邦'
+    expect([page.pData.transporttype, page.pData.transportName]).toEqual(['其他', '顺丰物流'])
+    page.chooseTransport('航空')
+    expect(page.pData.transportName).toBe('航空')
+  })
+})
+
+describe('quotation sheet: saving', () => {
+  it('sends the sheet with its fen once, shows "保存成功" and puts the assistant in its place 1000 ms later', async () => {
+    const { app, page } = await open()
+    page.chooseWarranty('2')
+    app.host.http.hold('Budled/confirmQuotation')
+    void page.save()
+    void page.save()
+    await app.settle()
+    const sent = app.host.http.to('Budled/confirmQuotation')
+    expect(sent).toHaveLength(1)
+    expect(sent[0]!.fields.data).toMatchObject({ id: '57', warranty: '2', singleAmount: '46446.12', quotedAmount: '46446.12', productAmount: '46446.12', bj_user: '深圳光显' })
+    sent[0]!.succeed({})
+    await app.settle()
+    expect(app.host.ui.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'none' })
+    await app.host.timers.advance(999)
+    expect(app.routes().at(-1)).toBe('pages/ledYuSuan/recomdCase')
+    await app.host.timers.advance(1)
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/ledYuSuan/recomd6', 'pages/mine/ysIndex'])
+  })
+
+  it('stays with every input after a refused save', async () => {
+    const { app, page } = await open()
+    page.edit('cusname', '王经理')
+    app.host.http.hold('Budled/confirmQuotation')
+    void page.save()
+    await app.settle()
+    app.host.http.last('Budled/confirmQuotation')!.reply({ code: 0, msg: '套数应为1到9999的整数' })
+    await app.settle()
+    await app.host.timers.advance(2000)
+    expect([app.routes().at(-1), page.pData.cusname, page.saving]).toEqual(['pages/ledYuSuan/recomdCase', '王经理', false])
+  })
+
+  it('"关闭预算" starts the stack again with the assistant', async () => {
+    const { app, page } = await open()
+    page.close()
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/mine/ysIndex'])
+  })
+})

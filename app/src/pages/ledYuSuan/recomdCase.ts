@@ -1,0 +1,207 @@
+import type { LedConfig, LedEstimate, ProgrammeLine, UserRecord } from '@lumavex/contract'
+import { fenPer, fenToYuan, lineTotalFen, sheetAmounts, TRANSPORT_OTHER, WARRANTY_FACTORS } from '@lumavex/contract/wire'
+import { definePage } from '../../shell/page.ts'
+import { greeting } from '../components/greeting.ts'
+
+type PayWay = '1' | '2' | '3' | '4' | '5'
+
+/** The quotation sheet of an engineering quotation: terms, tax and discount, saved on the service. */
+export default definePage({
+  data: () => ({
+    pData: {
+      id: '',
+      cusnuit: '',
+      cusname: '',
+      custel: '',
+      finishTime: 0 as number | string,
+      adjustRate: 100 as number | string,
+      discountAmount: '0.00',
+      warranty: '1',
+      packagetype: '纸箱',
+      transporttype: '汽运',
+      transportName: '',
+      paytype: '1' as PayWay,
+      payPre: 0 as number | string,
+      payArrive: 0 as number | string,
+      payDebug: 0 as number | string,
+      payBalance: 0 as number | string,
+      payCustom: undefined as string | undefined,
+      istax: '1',
+      taxRate: '6',
+      copyNum: 1 as number | string,
+      singleAmount: 0 as number | string,
+      otherTran: '',
+      draft: '',
+      bj_user: '',
+      quotedAmount: undefined as string | undefined,
+      productAmount: undefined as string | undefined,
+    },
+    ledconfig: {} as Partial<LedConfig>,
+    jingmianji: '',
+    estimate: null as LedEstimate | null,
+    bbcc_sx: 0,
+    bbcc_zy: 0,
+    userInfo: {} as Partial<UserRecord>,
+    odway: '散件材料订单',
+    warranty: 1 as number | string,
+    IsTaxIncld: false,
+    programmepro: [] as ProgrammeLine[],
+    totalAmount: 0 as number | string,
+    amount: 0 as number | string,
+    quotedAmount: 0 as number | string,
+    transportName: '',
+    payPre2: '30',
+    payPre3: '30',
+    payArrive3: '50',
+    payDebug3: '15',
+    payBalance: '5',
+    payPre4: '30',
+    payArrive4: '60',
+    payDebug4: '10',
+    payCustom: '',
+    mafl: '' as number | string,
+    leftBord: '' as number | string,
+    imgHet: '' as number | string,
+    saving: false,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.pData.id = query.id ?? ''
+    // Opened from the last plan sheet there is no quotation to read.
+    if (this.pData.id) void this.load()
+    void this.getUserInfo()
+    this.mafl = Math.trunc((this.ctx.host.system().windowWidth - 250) / 2)
+    this.leftBord = this.mafl - 18
+  },
+
+  async load() {
+    const reply = await this.ctx.api.ajax('Budled/LedBudDetail', { id: this.pData.id })
+    const q = reply.data
+    if (!q) return
+    this.ledconfig = q.ledconfig
+    this.jingmianji = q.jingmianji
+    this.estimate = q.estimate
+    this.bbcc_sx = q.bbcc_sx
+    this.bbcc_zy = q.bbcc_zy
+    this.programmepro = q.programmepro
+    this.calculateAmount()
+  },
+
+  async getUserInfo() {
+    const reply = await this.ctx.api.ajax('Outh/userInfo')
+    this.userInfo = reply.data ?? {}
+    this.pData.bj_user = this.userInfo.nickname ?? ''
+  },
+
+  greetingLine(): string {
+    return greeting(this.userInfo as Record<string, unknown>, '根据您选择的方案，下面为报价汇总方案')
+  },
+
+  /** The amounts, exactly in fen from the priced lines; what is shown is what the service stores. */
+  calculateAmount() {
+    const result = sheetAmounts({
+      lines: this.programmepro,
+      adjustRate: this.pData.adjustRate,
+      warranty: this.pData.warranty,
+      taxIncluded: this.IsTaxIncld,
+      taxRate: this.pData.taxRate,
+      copyNum: this.pData.copyNum,
+      discountAmount: this.pData.discountAmount,
+    })
+    this.totalAmount = fenToYuan(result.singleFen)
+    this.pData.singleAmount = fenToYuan(result.singleFen)
+    this.amount = fenToYuan(result.amountFen)
+    this.quotedAmount = fenToYuan(result.quotedFen)
+  },
+
+  /** A line of "一、屏体预算" as priced: count × unit price. */
+  lineAmount(line: ProgrammeLine): string {
+    return fenToYuan(lineTotalFen(line.pro_price, line.pro_count))
+  },
+
+  /** The display body's price per square metre of net area. */
+  pricePerSquareMetre(): string {
+    const total = this.programmepro.reduce((sum, l) => sum + lineTotalFen(l.pro_price, l.pro_count), 0)
+    return fenToYuan(fenPer(total, this.jingmianji))
+  },
+
+  edit(field: 'cusnuit' | 'cusname' | 'custel' | 'finishTime', text: string) {
+    this.pData[field] = text
+  },
+
+  /** Fields whose every edit moves the amounts, the number of sets among them. */
+  editAmountField(field: 'adjustRate' | 'taxRate' | 'discountAmount' | 'copyNum', text: string) {
+    this.pData[field] = text
+    this.calculateAmount()
+  },
+
+  chooseOrder(value: string) {
+    this.odway = value
+  },
+
+  chooseWarranty(value: string) {
+    this.pData.warranty = value
+    this.warranty = Number(WARRANTY_FACTORS[value] ?? '1')
+    this.calculateAmount()
+  },
+
+  choosePackage(value: string) {
+    this.pData.packagetype = value
+  },
+
+  chooseTransport(value: string) {
+    this.pData.transporttype = value
+    this.pData.transportName = value === TRANSPORT_OTHER ? this.transportName : value
+  },
+
+  choosePay(value: PayWay) {
+    this.pData.paytype = value
+    if (value === '2') this.pData.payPre = this.payPre2
+    if (value === '3') {
+      this.pData.payPre = this.payPre3
+      this.pData.payArrive = this.payArrive3
+      this.pData.payDebug = this.payDebug3
+      this.pData.payBalance = this.payBalance
+    }
+    if (value === '4') {
+      this.pData.payPre = this.payPre4
+      this.pData.payArrive = this.payArrive4
+      this.pData.payDebug = this.payDebug4
+    }
+    if (value === '5') this.pData.payCustom = this.payCustom
+  },
+
+  chooseTax(value: string) {
+    this.pData.istax = value
+    this.IsTaxIncld = value === '2'
+    this.calculateAmount()
+  },
+
+  /** The layout picture's shown height: 240 wide, at most 600 high, and the left dimension line. */
+  pictureLoaded(width: number, height: number) {
+    if (!(width > 0)) return
+    const shown = Math.min(600, (240 * height) / width)
+    this.imgHet = shown + 12
+  },
+
+  async save() {
+    if (this.saving) return
+    this.saving = true
+    // Sent with its fen; the service keeps the amounts it computes itself.
+    this.pData.quotedAmount = String(this.quotedAmount)
+    this.pData.productAmount = String(this.amount)
+    try {
+      await this.ctx.api.ajax('Budled/confirmQuotation', { data: { ...this.pData } })
+    } catch (error) {
+      this.saving = false
+      throw error
+    }
+    // Saved: the screen is on its way out, so further taps stay unanswered.
+    this.ctx.host.ui.toast({ title: '保存成功', icon: 'none' })
+    this.ctx.timers.setTimeout(() => this.ctx.nav.replace('/pages/mine/ysIndex'), 1000)
+  },
+
+  close() {
+    this.ctx.nav.relaunch('/pages/mine/ysIndex')
+  },
+})

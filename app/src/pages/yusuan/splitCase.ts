@@ -1,0 +1,64 @@
+import type { LcdProgrammeConfig } from '@lumavex/contract'
+import { fenToYuan, lineTotalFen } from '@lumavex/contract/wire'
+import { definePage } from '../../shell/page.ts'
+import { stepDown, stepUp } from '../components/budgetScreens.ts'
+import { greeting } from '../components/greeting.ts'
+
+export default definePage({
+  data: () => ({
+    id: '',
+    programme_name: '',
+    endData: {} as Partial<LcdProgrammeConfig> & { total?: string },
+    shuliang: 1 as number | string,
+    endRemark: '',
+    going: false,
+  }),
+
+  onLoad(query) {
+    this.id = query.id ?? ''
+    void this.load()
+  },
+
+  greetingLine(): string {
+    return greeting(this.ctx.store.get('userInfo') as Record<string, unknown>, '根据您选择的方案，下面请填写详细工程预算')
+  },
+
+  async load() {
+    const data = (await this.ctx.api.ajax('Buddid/didxq', { id: this.id })).data
+    if (!data) return
+    this.programme_name = data.programme_name
+    this.endData = { ...data.didconfig, total: data.didconfig.did_dj }
+  },
+
+  /** The unit price with its fen, times the count. */
+  retotal() {
+    this.endData.total = fenToYuan(lineTotalFen(this.endData.did_dj ?? '0', this.shuliang))
+  },
+
+  subNum() {
+    const next = stepDown(this.shuliang)
+    if (next === null) return
+    this.shuliang = next
+    this.retotal()
+  },
+
+  addNum() {
+    this.shuliang = stepUp(this.shuliang)
+    this.retotal()
+  },
+
+  pre() {
+    this.ctx.nav.back()
+  },
+
+  async next() {
+    if (this.going) return
+    this.going = true
+    try {
+      await this.ctx.api.ajax('Buddid/upShuliang', { data: { id: this.id, shuliang: this.shuliang } })
+    } finally {
+      this.going = false
+    }
+    this.ctx.nav.push(`/pages/yusuan/proSummary?id=${encodeURIComponent(this.id)}`)
+  },
+})

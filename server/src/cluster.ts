@@ -1,0 +1,53 @@
+import cluster from 'node:cluster'
+import os from 'node:os'
+import type { ServiceConfig } from './config.ts'
+import { databaseTargetOf, describeDatabase, openDatabase } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedIfEmpty } from './db/seed/index.ts'
+
+/** `LUMAVEX_WORKERS`, else one process per core, at most 4: beyond that SQLite's single writer is the limit. */
+export function workerCount(setting: string | undefined, cores = os.availableParallelism()): number {
+  const asked = Number(setting)
+  if (setting !== undefined && setting.trim() !== '' && Number.isInteger(asked) && asked >= 1) return asked
+  return Math.max(1, Math.min(4, cores))
+}
+
+/**
+ * The primary of several service processes on one port: it prepares the database once, then keeps
+ * `count` workers running, starting a new one whenever one dies. It serves nothing itself.
+ */
+export async function runPrimary(config: ServiceConfig, count: number, announce: (address: string, database: string) => void): Promise<void> {
+  const target = databaseTargetOf(config)
+  const db = openDatabase(target)
+  try {
+    await migrateToLatest(db)
+    await seedIfEmpty(db)
+  } finally {
+    await db.destroy()
+  }
+
+  let stopping = false
+  let announced = false
+  cluster.on('listening', (_worker, address) => {
+    if (announced) return
+    announced = true
+    const host = address.address && address.address !== '::' ? address.address : '127.0.0.1'
+    announce(`http://${host}:${address.port}`, describeDatabase(target))
+  })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    console.error(`服务进程 ${worker.process.pid} 已退出 (${signal ?? code})，正在重新启动`)
+    cluster.fork()
+  })
+  for (let i = 0; i < count; i++) cluster.fork()
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal)
+      const done = () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0)
+      cluster.on('exit', done)
+      done()
+    })
+  }
+}

@@ -1,0 +1,207 @@
+import { PACKAGINGS, PAY_WAYS, sheetAmounts, TRANSPORTS, WARRANTIES } from '@lumavex/contract/wire'
+import {
+  fenToYuan,
+  QuotationKind,
+  type LedProductRecord,
+  type LedQuotationSheet,
+  type OfferAmounts,
+  type SupplyProduct,
+} from '@lumavex/contract'
+import '../budget/tables.ts'
+import { decimalIn, oneOf, wholeIn, yuanIn } from '../budget/fields.ts'
+import { formatTimestamp } from '../db/clock.ts'
+import { updateOnConflict } from '../db/portable.ts'
+import type { Db, Tx } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
+import { ServiceError } from '../http/errors.ts'
+import { markSaved, ownQuotation, QUOTATION_MISSING } from '../quotations/repository.ts'
+import { moduleById, type LedModule } from './catalogue.ts'
+import { programmeLines, NO_PRODUCT } from './quotations.ts'
+
+export interface LedQuotationSheetTable {
+  quotation_id: number
+  /** JSON of the checked sheet */
+  terms: string
+  single_fen: number | string
+  amount_fen: number | string
+  product_fen: number | string
+  quoted_fen: number | string
+  saved_at: string
+}
+
+declare module '../db/schema.ts' {
+  interface Database {
+    led_quotation_sheets: LedQuotationSheetTable
+  }
+}
+
+/** The material type the detailed form draws its power supplies from. */
+export const SUPPLY_TYPE = '开关电源'
+export const NO_QUOTATION = '请先生成报价方案'
+const MAX_DISCOUNT_FEN = 9_999_999_999
+
+/** A catalogue spec as the size step shows it: pixels per square metre = rx·ry·10⁶/(w·h), rounded. */
+export async function ledProduct(db: Tx, id: number): Promise<LedProductRecord> {
+  const module = await moduleById(db, id)
+  if (!module) throw new ServiceError(NO_PRODUCT)
+  return {
+    pro_name: module.model,
+    ledcate: { led_chicun: module.led_chicun, led_fbl: `${module.res_x}*${module.res_y}`, led_xs: pixelsPerSquareMetre(module) },
+  }
+}
+
+function pixelsPerSquareMetre(m: LedModule): number {
+  const area = BigInt(m.width_mm) * BigInt(m.height_mm)
+  if (area === 0n) return 0
+  const pixels = BigInt(m.res_x) * BigInt(m.res_y) * 1_000_000n
+  return Number((pixels * 2n + area) / (area * 2n))
+}
+
+/**
+ * The products of a material type, each once (its first variant's id stands for it), in catalogue
+ * order; no prices.
+ */
+export async function productsOfType(db: Tx, typename: string): Promise<SupplyProduct[]> {
+  const rows = await db
+    .selectFrom('materials')
+    .innerJoin('material_types', 'material_types.id', 'materials.type_id')
+    .select(['materials.id', 'materials.pro_name', 'materials.pro_unit'])
+    .where('material_types.type_name', '=', typename)
+    .orderBy('materials.id')
+    .execute()
+  const seen = new Map<string, SupplyProduct>()
+  for (const row of rows) if (!seen.has(row.pro_name)) seen.set(row.pro_name, { id: row.id, pro_name: row.pro_name, pro_unit: row.pro_unit })
+  return [...seen.values()]
+}
+
+/** The sizes (variants) of the product a variant id stands for. */
+export async function sizesOf(db: Tx, id: number): Promise<{ cate_value: string }[]> {
+  const product = await db.selectFrom('materials').select(['type_id', 'pro_name']).where('id', '=', id).executeTakeFirst()
+  if (!product) throw new ServiceError(NO_PRODUCT)
+  return db
+    .selectFrom('materials')
+    .select('cate_value')
+    .where('type_id', '=', product.type_id)
+    .where('pro_name', '=', product.pro_name)
+    .orderBy('id')
+    .execute()
+}
+
+/** The watts of the first switching supply of the catalogue ("功率" attribute, else "200W" in its name). */
+export async function firstSupplyWatts(db: Tx): Promise<number | null> {
+  const [first] = await productsOfType(db, SUPPLY_TYPE)
+  if (!first) return null
+  const row = await db.selectFrom('materials').select(['pro_name', 'cate_value', 'attributes']).where('id', '=', first.id).executeTakeFirstOrThrow()
+  let attributes: { cate_name?: string; cate_value?: string }[] = []
+  try {
+    attributes = JSON.parse(row.attributes) as typeof attributes
+  } catch {
+    attributes = []
+  }
+  const stated = attributes.find((a) => a.cate_name === '功率')?.cate_value ?? ''
+  const match = /(\d+)\s*W/i.exec(stated) ?? /(\d+)\s*W/i.exec(row.pro_name) ?? /(\d+)\s*W/i.exec(row.cate_value)
+  return match ? Number(match[1]) : null
+}
+
+const percent = (value: LedQuotationSheet['payPre'], name: string) => wholeIn(value, 0, 99, `${name}应为0到99的整数`, 0)
+
+/** Which percents each payment way keeps; the others are dropped, whatever the screen copied earlier. */
+const KEPT_PERCENTS: Record<string, readonly ('payPre' | 'payArrive' | 'payDebug' | 'payBalance')[]> = {
+  '1': [],
+  '2': ['payPre'],
+  '3': ['payPre', 'payArrive', 'payDebug', 'payBalance'],
+  '4': ['payPre', 'payArrive', 'payDebug'],
+  '5': [],
+}
+
+/**
+ * Saves the sheet of the caller's LED quotation: every field checked, the amounts computed here from
+ * the quotation's priced lines (what the screen sent as amounts is not kept), one sheet per quotation.
+ */
+export async function confirmLedSheet(db: Db, userId: number, sheet: LedQuotationSheet): Promise<OfferAmounts> {
+  const checked = checkedSheet(sheet)
+  return writeTransaction(db, (trx) => storeLedSheet(trx, userId, checked))
+}
+
+type CheckedSheet = ReturnType<typeof checkedSheet>
+
+export function checkedSheet(sheet: LedQuotationSheet) {
+  if (sheet.id === undefined || sheet.id === '') throw new ServiceError(NO_QUOTATION)
+  const id = Number(sheet.id)
+  const warranty = oneOf(sheet.warranty, WARRANTIES.map((w) => w.value), '请选择质保年限')
+  const packagetype = oneOf(sheet.packagetype, PACKAGINGS, '请选择包装方式')
+  const transporttype = oneOf(sheet.transporttype, TRANSPORTS, '请选择运输方式')
+  const paytype = oneOf(sheet.paytype, PAY_WAYS, '请选择付款方式')
+  const istax = oneOf(sheet.istax, ['1', '2'], '请选择是否含税')
+  const percents = {
+    payPre: percent(sheet.payPre, '预付比例'),
+    payArrive: percent(sheet.payArrive, '到货付款比例'),
+    payDebug: percent(sheet.payDebug, '调试付款比例'),
+    payBalance: percent(sheet.payBalance, '余款比例'),
+  }
+  const kept = KEPT_PERCENTS[paytype]!
+  const terms = {
+    bj_user: sheet.bj_user ?? '',
+    cusnuit: sheet.cusnuit ?? '',
+    cusname: sheet.cusname ?? '',
+    custel: sheet.custel ?? '',
+    finishTime: wholeIn(sheet.finishTime, 0, 3650, '工期/交期应为0到3650天', 0),
+    warranty,
+    packagetype,
+    transporttype,
+    transportName: sheet.transportName ?? '',
+    paytype,
+    payPre: kept.includes('payPre') ? percents.payPre : 0,
+    payArrive: kept.includes('payArrive') ? percents.payArrive : 0,
+    payDebug: kept.includes('payDebug') ? percents.payDebug : 0,
+    payBalance: kept.includes('payBalance') ? percents.payBalance : 0,
+    payCustom: paytype === '5' ? (sheet.payCustom ?? '') : '',
+    adjustRate: decimalIn(sheet.adjustRate, 1000, 2, '价格调整应为0到1000之间的数字，最多两位小数', '0'),
+    istax,
+    taxRate: decimalIn(sheet.taxRate, 100, 2, '税费应为0到100之间的数字，最多两位小数', '0'),
+    copyNum: wholeIn(sheet.copyNum, 1, 9999, '套数应为1到9999的整数'),
+    discountFen: yuanIn(sheet.discountAmount, MAX_DISCOUNT_FEN, '折扣应为不小于0的金额，最多两位小数', 0),
+    otherTran: sheet.otherTran ?? '',
+    draft: sheet.draft ?? '',
+  }
+  return { id, warranty, istax, terms }
+}
+
+/** Stores a checked sheet inside the caller's transaction (the demo seed runs in one). */
+export async function storeLedSheet(trx: Tx, userId: number, { id, warranty, istax, terms }: CheckedSheet): Promise<OfferAmounts> {
+  await ownQuotation(trx, userId, id, QuotationKind.LED)
+  const row = await trx.selectFrom('led_quotations').select(['module', 'modules_x', 'modules_y', 'unit_price_fen']).where('quotation_id', '=', id).executeTakeFirst()
+  if (!row) throw new ServiceError(QUOTATION_MISSING)
+  const lines = programmeLines(JSON.parse(row.module) as LedModule, row.modules_x * row.modules_y, Number(row.unit_price_fen))
+  const amounts = sheetAmounts({
+    lines,
+    adjustRate: terms.adjustRate,
+    warranty,
+    taxIncluded: istax === '2',
+    taxRate: terms.taxRate,
+    copyNum: terms.copyNum,
+    discountAmount: fenToYuan(terms.discountFen),
+  })
+  const values = {
+    quotation_id: id,
+    terms: JSON.stringify(terms),
+    single_fen: amounts.singleFen,
+    amount_fen: amounts.amountFen,
+    product_fen: amounts.productFen,
+    quoted_fen: amounts.quotedFen,
+    saved_at: formatTimestamp(),
+  }
+  await trx
+    .insertInto('led_quotation_sheets')
+    .values(values)
+    .onConflict(updateOnConflict<any, 'led_quotation_sheets'>(['quotation_id'], ['terms', 'single_fen', 'amount_fen', 'product_fen', 'quoted_fen', 'saved_at']))
+    .execute()
+  await markSaved(trx, userId, id)
+  return {
+    singleAmount: fenToYuan(amounts.singleFen),
+    amount: fenToYuan(amounts.amountFen),
+    productAmount: fenToYuan(amounts.productFen),
+    quotedAmount: fenToYuan(amounts.quotedFen),
+  }
+}
+
