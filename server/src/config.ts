@@ -31,7 +31,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     appDir: path.resolve(env.LUMAVEX_APP_DIR ?? path.join(projectRoot, 'app/dist')),
     paymentSecret: env.LUMAVEX_PAYMENT_SECRET ?? 'lumavex-sandbox-payment-secret',
     databaseUrl: env.LUMAVEX_DATABASE_URL?.trim() || null,
-    databasePoolSize: Number(env.LUMAVEX_DATABASE_POOL ?? 10),
+    databasePoolSize: positive(env.LUMAVEX_DATABASE_POOL, 10),
     wechatSandbox: env.LUMAVEX_WECHAT_SANDBOX === '1' && env.NODE_ENV !== 'production',
     uploadsPerMinute: positive(env.LUMAVEX_UPLOADS_PER_MINUTE, 30),
     uploadsPerDay: positive(env.LUMAVEX_UPLOADS_PER_DAY, 300),

@@ -81,6 +81,13 @@ describe('sign-in codes', () => {
       expect(await svc.call('Outh/sendSms', { phone: other })).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
     }
   })
+
+  it('sends one code however many requests for a phone arrive together', async () => {
+    const phone = freshPhone()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => svc.call('Outh/sendSms', { phone })))
+    expect(replies.filter((r) => r.code === CODE_SUCCESS)).toHaveLength(1)
+    expect(await svc.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+  })
 })
 
 describe('phone sign-in', () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { formatTimestamp } from '../db/clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Tx } from '../db/schema.ts'
 
 export function hashToken(token: string): string {
@@ -20,14 +21,18 @@ export async function revokeTokens(db: Tx, userId: number): Promise<void> {
   await db.deleteFrom('user_tokens').where('user_id', '=', userId).execute()
 }
 
-export async function userIdForToken(db: Tx, token: unknown): Promise<number | null> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null
-  const row = await db
+/** Asked by every signed-in request, so compiled once (see `compiledOnce`). */
+export const tokenOwner = compiledOnce('tokenOwner', (db, v: { tokenHash: string }) =>
+  db
     .selectFrom('user_tokens')
     .innerJoin('users', 'users.id', 'user_tokens.user_id')
     .select('users.id')
-    .where('user_tokens.token_hash', '=', hashToken(token))
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst()
+    .where('user_tokens.token_hash', '=', v.tokenHash)
+    .where('users.deleted_at', 'is', null),
+)
+
+export async function userIdForToken(db: Tx, token: unknown): Promise<number | null> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 256) return null
+  const row = await tokenOwner.takeFirst(db, { tokenHash: hashToken(token) })
   return row?.id ?? null
 }

@@ -16,6 +16,7 @@
  * - text order: `byCodePoint` where an order of names must be the same everywhere.
  * - every write that reads first, and every change of a balance or a status, is `writeTransaction`.
  * - a clash with a unique key is `isUniqueViolation(error)`.
+ * - a read that most requests make: `compiledOnce` (compiled once per shape of its values).
  */
 import {
   CompiledQuery,
@@ -151,19 +152,20 @@ interface PgPlanNode {
  * equality filter on an index that ends in `id`), merged rather than sorted, so a page costs the
  * same on a hundred rows or on a million. SQLite merges a `UNION ALL ... ORDER BY id` of ranges
  * by itself; PostgreSQL reads such a union whole and sorts it, so there each range first gives
- * only its own newest `offset + limit` rows.
+ * only its own newest `offset + limit` rows (`page.reach`, which a compiled-once query passes in as
+ * a value of its own rather than have it summed from its other values).
  */
 export function newestFirstPage<O>(
   db: Kysely<any>,
   branches: readonly SelectQueryBuilder<any, any, O>[],
-  page: { limit: number; offset: number },
+  page: { limit: number; offset: number; reach?: number },
 ): SelectQueryBuilder<any, any, O> {
   const union = (parts: SelectQueryBuilder<any, any, O>[]) => parts.slice(1).reduce((all, part) => all.unionAll(part), parts[0]!)
   if (branches.length === 1 || dialectOf(db) === 'sqlite') {
     return union([...branches]).orderBy('id', 'desc').limit(page.limit).offset(page.offset)
   }
   const heads = branches.map((branch, i) =>
-    db.selectFrom(branch.orderBy('id', 'desc').limit(page.offset + page.limit).as(`range${i}`)).selectAll(),
+    db.selectFrom(branch.orderBy('id', 'desc').limit(page.reach ?? page.offset + page.limit).as(`range${i}`)).selectAll(),
   ) as SelectQueryBuilder<any, any, O>[]
   return db.selectFrom(union(heads).as('ranges')).selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset) as SelectQueryBuilder<any, any, O>
 }

@@ -30,6 +30,8 @@ import type { Database } from './schema.ts'
  */
 
 const STATEMENT_CACHE = 500
+/** How long a write waits for another process to let go of the file's write lock. */
+const WRITE_LOCK_WAIT_MS = 5000
 /** Units one commit takes at most, so a long queue still gives steady answers. */
 const MAX_GROUP = 64
 
@@ -77,6 +79,28 @@ function run(statement: Statement, parameters: readonly unknown[]): QueryResult<
   return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] }
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
+
+/**
+ * Takes the file's write lock, waiting for other processes without holding up this one: the write
+ * handle has no busy timeout of its own, whose sleep would stop every request of the process, so the
+ * wait happens here, a millisecond at a time, while reads and new units go on arriving.
+ */
+async function beginImmediate(conn: Kysely<any>): Promise<void> {
+  const until = Date.now() + WRITE_LOCK_WAIT_MS
+  for (;;) {
+    try {
+      await sql`begin immediate`.execute(conn)
+      return
+    } catch (error) {
+      if (!isBusy(error) || Date.now() > until) throw error
+      await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+  }
+}
+
 interface Unit {
   work(trx: Kysely<Database>): Promise<unknown>
   resolve(value: unknown): void
@@ -110,14 +134,22 @@ export class GroupCommit {
   submit<T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
-      if (!this.draining) void this.drain()
+      if (!this.draining) {
+        this.draining = true
+        void this.drain()
+      }
     })
   }
 
   private async drain(): Promise<void> {
-    this.draining = true
     try {
-      while (this.queue.length) await this.commit(this.queue.splice(0, MAX_GROUP))
+      // SQLite answers at once, so a group would hold only the unit that started it: waiting for the
+      // requests already read off the sockets in this turn lets them join the same commit.
+      await nextTurn()
+      while (this.queue.length) {
+        await this.commit(this.queue.splice(0, MAX_GROUP))
+        await nextTurn()
+      }
     } finally {
       this.draining = false
     }
@@ -127,7 +159,7 @@ export class GroupCommit {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
       await this.writer.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn)
+        await beginImmediate(conn)
         insideUnit.add(conn)
         try {
           for (const unit of group) {
@@ -262,7 +294,7 @@ class RoutedDialect implements Dialect {
  */
 export class SharedFileSqliteAdapter extends SqliteAdapter {
   override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
-    await sql`begin immediate`.execute(db)
+    await beginImmediate(db)
   }
   override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
     await sql`commit`.execute(db)
@@ -277,7 +309,9 @@ class SharedFileSqliteDialect extends SqliteDialect {
 
 /** The service's view of one SQLite file: a read handle, a write handle and the group commit between them. */
 export function openSplitSqlite(open: () => BetterSqlite3.Database): Kysely<Database> {
-  const writeStatements = new CachedStatements(open())
+  const writeHandle = open()
+  writeHandle.pragma('busy_timeout = 0')
+  const writeStatements = new CachedStatements(writeHandle)
   const writer = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: writeStatements }) })
   const side = new GroupCommit(writer, writeStatements)
   const db = new Kysely<Database>({ dialect: new RoutedDialect(new CachedStatements(open()), side) })

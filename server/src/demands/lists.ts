@@ -2,6 +2,7 @@ import type { DemandListEntry, SearchMenu, SupplyListEntry } from '@lumavex/cont
 import { DemandStatus, PRODUCT_TYPES } from '@lumavex/contract'
 import { sql } from 'kysely'
 import { chinaDay } from '../db/clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { newestFirstPage } from '../db/portable.ts'
 import type { Tx } from '../db/schema.ts'
 
@@ -33,47 +34,80 @@ export function publicStatuses(asked: number[] | undefined): number[] {
   return wanted.length ? wanted : HALL_STATUSES
 }
 
+/** A list's filters and page as its compiled-once query takes them: an unused filter is null. */
+type PageValues = {
+  cities: string[]
+  type: string | null
+  region: string | null
+  limit: number
+  offset: number
+  reach: number
+}
+
+function pageValues(filter: ListFilter, limit: number): PageValues {
+  const page = filter.page ?? 0
+  return {
+    cities: cityNames(filter.city),
+    type: filter.type || null,
+    region: filter.region || null,
+    limit,
+    offset: page * limit,
+    reach: (page + 1) * limit,
+  }
+}
+
 /**
  * Newest first, 10 a page. Each (city, status) pair is its own index range already in id order, so
  * the branches are merged rather than sorted: a page costs the same on 100 rows or on a million.
  */
-export function demandPageQuery(db: Tx, filter: ListFilter & { statuses: number[] }) {
-  const cities = cityNames(filter.city)
-  const branches = filter.statuses.flatMap((status) =>
-    (cities.length ? cities : [null]).map((cityName) => {
+const demandPage = compiledOnce('demandPage', (db, v: PageValues & { statuses: number[] }) => {
+  const branches = v.statuses.flatMap((status) =>
+    (v.cities.length ? v.cities : [null]).map((cityName) => {
       let q = db
         .selectFrom('demands')
         .select(['id', 'title', 'property', 'city', 'description', 'price', 'status'])
         .where('status', '=', status)
       if (cityName !== null) q = q.where('city_name', '=', cityName)
-      if (filter.type) q = q.where('type', '=', filter.type)
-      if (filter.region) q = q.where('district', '=', filter.region)
+      if (v.type !== null) q = q.where('type', '=', v.type)
+      if (v.region !== null) q = q.where('district', '=', v.region)
       return q
     }),
   )
-  const limit = filter.limit ?? PAGE_SIZE
-  return newestFirstPage(db, branches, { limit, offset: (filter.page ?? 0) * limit })
+  return newestFirstPage(db, branches, { limit: v.limit, offset: v.offset, reach: v.reach })
+})
+
+const supplyPage = compiledOnce('supplyPage', (db, v: PageValues) => {
+  const branches = (v.cities.length ? v.cities : [null]).map((cityName) => {
+    let q = db.selectFrom('supplies').select(['id', 'title', 'property', 'city', 'description', 'status']).where('deleted_at', 'is', null)
+    if (cityName !== null) q = q.where('city_name', '=', cityName)
+    if (v.type !== null) q = q.where('type', '=', v.type)
+    if (v.region !== null) q = q.where('district', '=', v.region)
+    return q
+  })
+  return newestFirstPage(db, branches, { limit: v.limit, offset: v.offset, reach: v.reach })
+})
+
+const demandValues = (filter: ListFilter & { statuses: number[] }) => ({ ...pageValues(filter, filter.limit ?? PAGE_SIZE), statuses: filter.statuses })
+
+/** The hall's page as the builder writes it (what `searchDemands` runs, compiled once per shape). */
+export function demandPageQuery(db: Tx, filter: ListFilter & { statuses: number[] }) {
+  return demandPage.build(db, demandValues(filter))
 }
 
 export async function searchDemands(db: Tx, filter: ListFilter & { status2?: number[] }): Promise<DemandListEntry[]> {
-  return demandPageQuery(db, { ...filter, statuses: publicStatuses(filter.status2) }).execute()
+  return demandPage.rows(db, demandValues({ ...filter, statuses: publicStatuses(filter.status2) }))
 }
 
 export function supplyPageQuery(db: Tx, filter: ListFilter) {
-  const cities = cityNames(filter.city)
-  const branches = (cities.length ? cities : [null]).map((cityName) => {
-    let q = db.selectFrom('supplies').select(['id', 'title', 'property', 'city', 'description', 'status']).where('deleted_at', 'is', null)
-    if (cityName !== null) q = q.where('city_name', '=', cityName)
-    if (filter.type) q = q.where('type', '=', filter.type)
-    if (filter.region) q = q.where('district', '=', filter.region)
-    return q
-  })
-  return newestFirstPage(db, branches, { limit: PAGE_SIZE, offset: (filter.page ?? 0) * PAGE_SIZE })
+  return supplyPage.build(db, pageValues(filter, PAGE_SIZE))
 }
 
 export async function searchSupplies(db: Tx, filter: ListFilter): Promise<SupplyListEntry[]> {
-  return supplyPageQuery(db, filter).execute()
+  return supplyPage.rows(db, pageValues(filter, PAGE_SIZE))
 }
+
+/** The compiled-once queries of the public lists, for the tests that hold them equal to their builders. */
+export const listQueries = { demandPage, supplyPage, demandValues, pageValues }
 
 export async function demandCounts(db: Tx): Promise<{ today_count: number; total_count: number }> {
   const [today, total] = await Promise.all([

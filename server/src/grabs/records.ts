@@ -1,6 +1,7 @@
 import type { DemandRecord, SupplyRecord } from '@lumavex/contract'
 import { DemandStatus } from '@lumavex/contract'
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db, SupplyTable } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { maskName, maskPhone } from './privacy.ts'
@@ -19,6 +20,40 @@ export function storedPictures(json: string): string[] {
   }
 }
 
+/** The reads every detail makes, compiled once (see `compiledOnce`). */
+export const detailQueries = {
+  demand: compiledOnce('demandById', (db, v: { id: number }) => db.selectFrom('demands').selectAll().where('id', '=', v.id)),
+  applications: compiledOnce('demandApplications', (db, v: { demandId: number }) =>
+    db
+      .selectFrom('demand_applications')
+      .innerJoin('users', 'users.id', 'demand_applications.user_id')
+      .select([
+        'demand_applications.id as application_id',
+        'demand_applications.user_id as uid',
+        'demand_applications.seen',
+        'users.avatar',
+        'users.nickname',
+        'users.mobile',
+      ])
+      .where('demand_applications.demand_id', '=', v.demandId)
+      .orderBy('demand_applications.id'),
+  ),
+  supply: compiledOnce('supplyById', (db, v: { id: number }) =>
+    db.selectFrom('supplies').selectAll().where('id', '=', v.id).where('deleted_at', 'is', null),
+  ),
+  /** A view of someone else's supply: counted, and read back as counted. */
+  countedView: compiledOnce('supplyView', (db, v: { id: number }) =>
+    db
+      .updateTable('supplies')
+      .set({ click_count: sql`click_count + 1` })
+      .where('id', '=', v.id)
+      .returningAll(),
+  ),
+  publisher: compiledOnce('supplyPublisher', (db, v: { userId: number }) =>
+    db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', v.userId).where('deleted_at', 'is', null),
+  ),
+}
+
 /** Statuses anyone may look at: the hall's and the finished ones (share links outlive the hall). */
 const PUBLIC_STATUSES: number[] = [DemandStatus.OPEN, DemandStatus.IN_SERVICE, DemandStatus.COMPLETED, DemandStatus.CONFIRMED_BY_PLATFORM]
 
@@ -34,22 +69,9 @@ export async function demandRecordFor(
   origin: string,
   isSelf: boolean,
 ): Promise<DemandRecord> {
-  const demand = await db.selectFrom('demands').selectAll().where('id', '=', demandId).executeTakeFirst()
+  const demand = await detailQueries.demand.takeFirst(db, { id: demandId })
   if (!demand) throw new ServiceError('需求不存在或已下架')
-  const applications = await db
-    .selectFrom('demand_applications')
-    .innerJoin('users', 'users.id', 'demand_applications.user_id')
-    .select([
-      'demand_applications.id as application_id',
-      'demand_applications.user_id as uid',
-      'demand_applications.seen',
-      'users.avatar',
-      'users.nickname',
-      'users.mobile',
-    ])
-    .where('demand_applications.demand_id', '=', demandId)
-    .orderBy('demand_applications.id')
-    .execute()
+  const applications = await detailQueries.applications.rows(db, { demandId })
 
   const isBuyer = viewerId !== null && viewerId === demand.user_id
   const hasGrabbed = viewerId !== null && applications.some((a) => a.uid === viewerId)
@@ -87,18 +109,13 @@ export async function demandRecordFor(
 }
 
 export async function supplyRowOf(db: Db, supplyId: number): Promise<Selectable<SupplyTable>> {
-  const supply = await db.selectFrom('supplies').selectAll().where('id', '=', supplyId).where('deleted_at', 'is', null).executeTakeFirst()
+  const supply = await detailQueries.supply.takeFirst(db, { id: supplyId })
   if (!supply) throw new ServiceError('供应信息不存在或已删除')
   return supply
 }
 
 export async function supplyRecordOf(db: Db, supply: Selectable<SupplyTable>, origin: string): Promise<SupplyRecord> {
-  const publisher = await db
-    .selectFrom('users')
-    .select(['avatar', 'nickname'])
-    .where('id', '=', supply.user_id)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  const publisher = await detailQueries.publisher.takeFirst(db, { userId: supply.user_id })
   return {
     id: supply.id,
     title: supply.title,

@@ -7,7 +7,7 @@ import type { ServiceDeps } from '../http/context.ts'
 import { ServiceError } from '../http/errors.ts'
 import { serveOperation } from '../http/operations.ts'
 import { changeCoins, COIN_LOG_GRAB } from '../wallet/coins.ts'
-import { demandRecordFor, supplyRecordOf, supplyRowOf } from './records.ts'
+import { demandRecordFor, detailQueries, supplyRecordOf, supplyRowOf } from './records.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 
 const CALL_TO_BUYER = 1
@@ -26,12 +26,9 @@ export function registerGrabs(app: FastifyInstance, deps: ServiceDeps): void {
     const supply = await supplyRowOf(db, body.id)
     // The publisher opening their own supply (to look at it or to edit it) is not a view.
     if (supply.user_id === userId) return supplyRecordOf(db, supply, origin)
-    const counted = await db
-      .updateTable('supplies')
-      .set({ click_count: sql`click_count + 1` })
-      .where('id', '=', supply.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const counted = await detailQueries.countedView.takeFirst(db, { id: supply.id })
+    // Deleted between the two statements: as if it had not been found.
+    if (!counted) throw new ServiceError('供应信息不存在或已删除')
     return supplyRecordOf(db, counted, origin)
   })
 

@@ -1,0 +1,177 @@
+import { CODE_SUCCESS, DemandStatus } from '@lumavex/contract'
+import type { Compilable, CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { hashToken, tokenOwner, userIdForToken } from '../auth/tokens.ts'
+import { demandPageQuery, listQueries, publicStatuses, searchDemands, searchSupplies, supplyPageQuery, type ListFilter } from '../demands/lists.ts'
+import { demandRecordFor, detailQueries } from '../grabs/records.ts'
+import { createTestService, type TestService } from '../testing/testService.ts'
+import { formatTimestamp } from './clock.ts'
+import { writeTransaction } from './writeTransaction.ts'
+
+// Every request of the hall, its details and its signed-in users runs these: each must send exactly
+// what its builder compiles, for every mix of filters, and build nothing once its shape was seen.
+
+let service: TestService
+let buyer: { id: number; token: string }
+let installer: { id: number; token: string }
+let demandId: number
+let supplyId: number
+
+beforeAll(async () => {
+  service = await createTestService()
+  buyer = await service.newUser()
+  installer = await service.newUser()
+  const now = formatTimestamp()
+  const place = { province: '广东省', city_name: '深圳市', district: '南山区', city: '广东省深圳市南山区', created_at: now, updated_at: now }
+  demandId = (
+    await service.db
+      .insertInto('demands')
+      .values({ user_id: buyer.id, title: '门头屏', type: 'LED显示屏', property: '安装', status: DemandStatus.OPEN, ...place })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  await service.db.insertInto('demand_applications').values({ demand_id: demandId, user_id: installer.id, seen: 0, created_at: now }).execute()
+  supplyId = (
+    await service.db
+      .insertInto('supplies')
+      .values({ user_id: buyer.id, title: '二手模组', type: 'LED显示屏', property: '二手', ...place })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+})
+afterAll(() => service.close())
+
+const plain = (q: CompiledQuery) => ({ sql: q.sql, parameters: [...q.parameters] })
+
+/** Two sets of values that give the same shapes. */
+const valueSets = [
+  { city: '深圳', type: 'LED显示屏', region: '南山区', page: 20, two: [DemandStatus.OPEN, DemandStatus.IN_SERVICE], one: [DemandStatus.OPEN], three: [DemandStatus.OPEN, DemandStatus.IN_SERVICE, DemandStatus.COMPLETED] },
+  { city: '广州', type: 'LCD拼接屏', region: '天河区', page: 3, two: [DemandStatus.COMPLETED, DemandStatus.OPEN], one: [DemandStatus.CONFIRMED_BY_PLATFORM], three: [DemandStatus.CONFIRMED_BY_PLATFORM, DemandStatus.OPEN, DemandStatus.IN_SERVICE] },
+]
+type Values = (typeof valueSets)[number]
+
+const listMixes = (v: Values): [string, ListFilter & { status2?: number[] }][] => [
+  ['no filter', { city: '' }],
+  ['empty filters, page 0', { city: '', type: '', region: '', page: 0 }],
+  ['a city without 市', { city: v.city }],
+  ['a city with 市', { city: `${v.city}市` }],
+  ['a type', { city: '', type: v.type }],
+  ['a city and a region', { city: v.city, region: v.region }],
+  ['everything, a later page', { city: `${v.city}市`, type: v.type, region: v.region, page: v.page }],
+]
+
+const demandMixes = (v: Values): [string, ListFilter & { status2?: number[] }][] => [
+  ...listMixes(v),
+  ['two statuses, a later page', { city: '', status2: v.two, page: v.page }],
+  ['one status and a type', { city: '', type: v.type, status2: v.one }],
+  ['three statuses and a city', { city: v.city, status2: v.three }],
+  ['only statuses the hall may not show', { city: '', status2: [DemandStatus.AWAITING_REVIEW, DemandStatus.CANCELLED] }],
+  ['the home page\'s five', { city: v.city, limit: 5 }],
+]
+
+interface Case {
+  name: string
+  run(): Promise<unknown>
+  /** what the builders compile for the same inputs, in the order they must run */
+  built(): Compilable<unknown>[]
+}
+
+function cases(v: Values): Case[] {
+  const db = () => service.db
+  const demandStatuses = (f: { status2?: number[] }) => publicStatuses(f.status2)
+  const tokenQuery = (token: string) => tokenOwner.build(db(), { tokenHash: hashToken(token) })
+  const supplyReads = (id: number) => [detailQueries.supply.build(db(), { id })]
+  return [
+    ...demandMixes(v).map(([name, f]) => ({
+      name: `Demands/search: ${name}`,
+      run: () => searchDemands(db(), f),
+      built: () => [demandPageQuery(db(), { ...f, statuses: demandStatuses(f) })],
+    })),
+    ...listMixes(v).map(([name, f]) => ({
+      name: `Demands/searchSupply: ${name}`,
+      run: () => searchSupplies(db(), f),
+      built: () => [supplyPageQuery(db(), f)],
+    })),
+    {
+      name: 'Demands/demandDetail as the installer who grabbed it',
+      run: () => demandRecordFor(db(), demandId, installer.id, 'http://x', false),
+      built: () => [detailQueries.demand.build(db(), { id: demandId }), detailQueries.applications.build(db(), { demandId })],
+    },
+    {
+      name: 'Demands/demandDetail of a demand that is not there',
+      run: () => demandRecordFor(db(), demandId + 1000 + v.page, null, 'http://x', false).catch(() => null),
+      built: () => [detailQueries.demand.build(db(), { id: demandId + 1000 + v.page })],
+    },
+    {
+      name: 'Demands/supplyDetail seen by someone else (the view is counted)',
+      run: async () => expect((await service.call('Demands/supplyDetail', { id: supplyId, api_token: installer.token })).code).toBe(CODE_SUCCESS),
+      built: () => [
+        tokenQuery(installer.token),
+        ...supplyReads(supplyId),
+        detailQueries.countedView.build(db(), { id: supplyId }),
+        detailQueries.publisher.build(db(), { userId: buyer.id }),
+      ],
+    },
+    {
+      name: 'Demands/supplyDetail seen by its publisher',
+      run: async () => expect((await service.call('Demands/supplyDetail', { id: supplyId, api_token: buyer.token })).code).toBe(CODE_SUCCESS),
+      built: () => [tokenQuery(buyer.token), ...supplyReads(supplyId), detailQueries.publisher.build(db(), { userId: buyer.id })],
+    },
+    {
+      name: 'the token of a signed-in request',
+      run: async () => expect(await userIdForToken(db(), installer.token)).toBe(installer.id),
+      built: () => [tokenQuery(installer.token)],
+    },
+    {
+      name: 'an unknown token',
+      run: async () => expect(await userIdForToken(db(), `unknown-${v.city}`)).toBeNull(),
+      built: () => [tokenQuery(`unknown-${v.city}`)],
+    },
+  ]
+}
+
+const hotQueries = [listQueries.demandPage, listQueries.supplyPage, tokenOwner, ...Object.values(detailQueries)]
+const totalBuilds = () => hotQueries.reduce((sum, q) => sum + q.builds, 0)
+
+/** What `run` sent through `executeQuery`, the one door a compiled query goes through. */
+async function executedBy(run: () => Promise<unknown>): Promise<ReturnType<typeof plain>[]> {
+  const spy = vi.spyOn(service.db, 'executeQuery')
+  try {
+    await run()
+    return spy.mock.calls.map(([query]) => plain(query as CompiledQuery))
+  } finally {
+    spy.mockRestore()
+  }
+}
+
+describe.each(valueSets.map((v, i) => [i === 0 ? 'first values' : 'other values of the same shapes', i] as const))(
+  'the hot queries, %s',
+  (_, index) => {
+    it.each(cases(valueSets[0]!).map((c, i) => [c.name, i] as const))('%s: sends what its builder compiles', async (_, i) => {
+      // Built lazily: `service` exists only once the suite has started.
+      const c = cases(valueSets[index]!)[i]!
+      const before = totalBuilds()
+      const executed = await executedBy(() => c.run())
+      const builtHere = totalBuilds() - before
+      expect(executed).toEqual(c.built().map((q) => plain(q.compile())))
+      // The first values see each shape for the first time; the second may build nothing.
+      if (index === 1) expect(builtHere).toBe(0)
+    })
+  },
+)
+
+describe('the hot queries in a write transaction', () => {
+  it('see the transaction\'s own rows, and build once for all transactions', async () => {
+    const signUp = (mobile: string, token: string) =>
+      writeTransaction(service.db, async (trx) => {
+        const user = await trx.insertInto('users').values({ mobile, created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
+        await trx.insertInto('user_tokens').values({ token_hash: hashToken(token), user_id: user.id, created_at: formatTimestamp() }).execute()
+        return { expected: user.id, seen: await userIdForToken(trx, token) }
+      })
+    const first = await signUp('13800000077', 'fresh-token-1')
+    const before = tokenOwner.builds
+    const second = await signUp('13800000078', 'fresh-token-2')
+    expect([first.seen, second.seen]).toEqual([first.expected, second.expected])
+    expect(tokenOwner.builds).toBe(before)
+  })
+})
