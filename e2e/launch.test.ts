@@ -1,5 +1,12 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { projectRoot } from '../server/src/config.ts'
+import { routes } from '../app/src/shell/routes.ts'
 import { startSystem, stored, type RunningSystem } from './support/system.ts'
+
+/** A route whose screen is not built yet, whichever that is as screens land. */
+const unbuilt = routes.find((route) => !fs.existsSync(path.join(projectRoot, 'app/src', `${route}.vue`)))
 
 let system: RunningSystem
 beforeAll(async () => {
@@ -46,14 +53,14 @@ describe('links and the back button', () => {
     await context.close()
   })
 
-  it('says a screen is not built yet and goes back from it with its own back control', async () => {
+  it.skipIf(!unbuilt)('says a screen is not built yet and goes back from it with its own back control', async () => {
     const { page, context } = await system.phone()
     await page.goto(system.url + '/#/pages/hall/hallindex')
     await page.waitForSelector('[data-route="pages/hall/hallindex"]')
-    await page.evaluate(() => {
-      location.hash = '#/pages/mine/tixian'
-    })
-    const placeholder = page.locator('[data-route="pages/mine/tixian"]')
+    await page.evaluate((route) => {
+      location.hash = `#/${route}`
+    }, unbuilt!)
+    const placeholder = page.locator(`[data-route="${unbuilt}"]`)
     await expect.poll(() => placeholder.getByText('功能建设中').isVisible()).toBe(true)
     await placeholder.getByRole('button', { name: /返回/ }).click()
     await page.waitForSelector('[data-route="pages/hall/hallindex"]:not(.screen--hidden)')

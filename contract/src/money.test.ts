@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenPer, fenToYuan, fenToYuanTrimmed, multiplyFen, percentOfFen, readExact, wholePart, yuanToFen, yuanToFenRounded } from './money.ts'
+import { compareExact, fenPer, fenToYuan, fenToYuanTrimmed, multiplyFen, percentOfFen, readExact, wholePart, yuanToFen, yuanToFenRounded } from './money.ts'
 
 describe('exact money', () => {
   it.each([
@@ -15,6 +15,17 @@ describe('exact money', () => {
     ['.', null],
   ] as const)('reads %j as %j fen', (text, fen) => {
     expect(yuanToFen(text)).toBe(fen)
+  })
+
+  it.each([
+    ['100', 100, 0],
+    ['100.01', 100, 1],
+    ['9', 100, -1],
+    ['0.3', 0.1 + 0.2, -1],
+    ['1286.50', 1286.5, 0],
+    ['abc', 100, null],
+  ] as const)('compares %j with %j exactly as %j', (a, b, order) => {
+    expect(compareExact(a, b)).toBe(order)
   })
 
   it('writes fen as yuan texts', () => {

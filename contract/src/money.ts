@@ -147,6 +147,19 @@ export function sumFen(amounts: Iterable<number>): number {
 }
 
 /**
+ * Compares two decimal amounts exactly: negative, zero or positive as `a` is below, equal to or above
+ * `b`; null when either is not a plain decimal.
+ */
+export function compareExact(a: string | number | null | undefined, b: string | number | null | undefined): number | null {
+  const x = readExact(a)
+  const y = readExact(b)
+  if (!x || !y) return null
+  const scale = Math.max(x.scale, y.scale)
+  const diff = rescale(x, scale) - rescale(y, scale)
+  return diff === 0n ? 0 : diff < 0n ? -1 : 1
+}
+
+/**
  * fen shared over a decimal quantity (a price per square metre), rounded to whole fen half away
  * from zero; 0 when the quantity is not a positive number.
  */

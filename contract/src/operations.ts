@@ -9,6 +9,8 @@ import { sessionOperations } from './ops/session.ts'
 import { checkoutOperations } from './ops/checkout.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
+import { walletOperations } from './ops/wallet.ts'
+import { libraryOperations } from './ops/library.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
@@ -29,6 +31,8 @@ export const operations = {
   ...checkoutOperations,
   ...budgetOperations,
   ...quotationOperations,
+  ...walletOperations,
+  ...libraryOperations,
   ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,

@@ -54,6 +54,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     bodyLimit: 1024 * 1024,
     connectionTimeout: 60_000,
     requestTimeout: 60_000,
+    // The app joins its site root (ending in "/") with picture paths that start with "/".
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   })
   const deps: ServiceDeps = { db, config, sms: options.sms ?? outboxSender(config.dataDir) }
 

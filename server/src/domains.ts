@@ -18,6 +18,8 @@ import { registerMyRecords } from './myRecords/routes.ts'
 import { registerContent } from './content/routes.ts'
 import { registerWorkOrders } from './workorders/routes.ts'
 import { registerBudget } from './budget/routes.ts'
+import { registerWallet } from './wallet/routes.ts'
+import { registerLibraries } from './library/routes.ts'
 
 type Register = (app: FastifyInstance, deps: ServiceDeps) => void | Promise<void>
 
@@ -35,6 +37,8 @@ export const domains: Register[] = [
   registerCheckout,
   registerBudget,
   registerQuotations,
+  registerWallet,
+  registerLibraries,
   registerMyRecords,
   registerContent,
   registerWorkOrders,

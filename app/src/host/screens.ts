@@ -4,8 +4,16 @@ import { screenLoader } from '../shell/screenLoader.ts'
 // Off the first load: it draws the header and its share sheet, which splash and home do not.
 const PlaceholderScreen = defineAsyncComponent(() => import('./PlaceholderScreen.vue'))
 
-const models = import.meta.glob(['../pages/*/*.ts', '!../pages/**/*.test.ts', '!../pages/components/pageContext.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue')
+// Shared pieces in pages/components are not screens, except the two that have routes: each entry here
+// weighs on the first load, so the pieces stay out.
+const models = {
+  ...import.meta.glob(['../pages/*/*.ts', '!../pages/**/*.test.ts', '!../pages/components/*']),
+  ...import.meta.glob(['../pages/components/goodslist.ts', '../pages/components/WebView.ts']),
+}
+const views = {
+  ...import.meta.glob<{ default: Component }>(['../pages/*/*.vue', '!../pages/components/*']),
+  ...import.meta.glob<{ default: Component }>(['../pages/components/goodslist.vue', '../pages/components/WebView.vue']),
+}
 
 export const loadScreen = screenLoader(models)
 

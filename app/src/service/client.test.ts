@@ -139,14 +139,14 @@ describe('judging the reply', () => {
     expect(env.logins).toEqual([])
   })
 
-  it('fails silently when no reply arrives, leaving the loading indicator', async () => {
+  it('ends the loading indicator and says the network is unavailable when no reply arrives', async () => {
     const env = setup()
     env.host.ui.showLoading({ title: '加载中' })
     const result = await outcome(env, (r) => r.fail())
     expect(!result.ok && isServiceFailure(result.error) && result.error.reason).toBe('transport')
     expect(env.host.ui.modals).toHaveLength(0)
-    expect(env.host.ui.toasts).toHaveLength(0)
-    expect(env.host.ui.loading).not.toBeNull()
+    expect(env.host.ui.toasts.map((t) => [t.title, t.icon])).toEqual([['网络不可用，请检查网络后重试', 'none']])
+    expect(env.host.ui.loading).toBeNull()
   })
 
   it('judges replies in arrival order, each completing its own caller', async () => {

@@ -6,6 +6,7 @@ import { ServiceFailure } from './failure.ts'
 import type { ServiceSettings } from './settings.ts'
 
 export const REQUEST_TIMEOUT_MS = 60_000
+export const NO_CONNECTION_MESSAGE = '网络不可用，请检查网络后重试'
 const LOGIN_ROUTE = 'pages/index/login'
 
 export interface ServiceClientDeps {
@@ -61,6 +62,9 @@ export function createServiceClient(deps: ServiceClientDeps): ServiceClient {
       const reply = await deps.http.request({ url, method: method.toUpperCase(), body: record, timeoutMs: REQUEST_TIMEOUT_MS })
       body = reply.body
     } catch (failure) {
+      // With no reply at all the user would otherwise face a spinner that never ends, or nothing.
+      deps.ui.hideLoading()
+      deps.ui.toast({ title: NO_CONNECTION_MESSAGE, icon: 'none' })
       throw new ServiceFailure('transport', failure)
     }
     return judge(body) as Envelope<P>

@@ -8,3 +8,8 @@ export function formatTimestamp(date: Date = new Date()): string {
 export function chinaDay(date: Date = new Date()): string {
   return formatTimestamp(date).slice(0, 10)
 }
+
+/** The moment a stored "YYYY-MM-DD HH:mm:ss" China-time text names. */
+export function parseTimestamp(text: string): Date {
+  return new Date(`${text.replace(' ', 'T')}+08:00`)
+}

@@ -74,6 +74,20 @@ describe('numbers', () => {
       .executeTakeFirstOrThrow()
     expect(totals).toEqual({ n: 1, life: 300_000 })
   })
+
+  it('keeps amounts of money beyond 32 bits of fen', async () => {
+    // 30,000,000.00 yuan: a large wall's price, more fen than a 32-bit column holds.
+    const fen = 3_000_000_000
+    await db.updateTable('users').set({ money_fen: fen }).where('id', '=', owner).execute()
+    const now = formatTimestamp()
+    const demand = await db
+      .insertInto('demands')
+      .values({ user_id: owner, title: '整墙', type: 'LED显示屏', property: '采购', status: 6, price_fen: fen, created_at: now, updated_at: now })
+      .returning('price_fen')
+      .executeTakeFirstOrThrow()
+    expect(demand.price_fen).toBe(fen)
+    expect((await db.selectFrom('users').select('money_fen').where('id', '=', owner).executeTakeFirstOrThrow()).money_fen).toBe(fen)
+  })
 })
 
 describe('writes', () => {

@@ -4,8 +4,8 @@
  *
  * - ids: `.addColumn('id', 'integer', identity(db))` in a migration, never `autoIncrement()`; read a
  *   new row's id with `.returning('id')`, never from `insertId`.
- * - epoch milliseconds: `'bigint'` columns (an `integer` overflows in PostgreSQL); counts, sums and
- *   bigints come back as numbers on both.
+ * - epoch milliseconds and money in fen: `'bigint'` columns (an `integer` is 32 bits in PostgreSQL);
+ *   counts, sums and bigints come back as numbers on both.
  * - times: ISO texts computed in JavaScript (`formatTimestamp`), never `datetime('now')`/`now()`; a
  *   day is `dayOf(column)`.
  * - yes/no: integer 0/1 compared with `= 1`, never a bare column as a condition.

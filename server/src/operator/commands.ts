@@ -7,6 +7,7 @@ import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
 import { checkoutCommands } from './checkout.ts'
 import { shopCommands } from './shop.ts'
+import { walletCommands } from './wallet.ts'
 
 /** Every operator command by name; each area adds its own here. */
 export const commands: Record<string, OperatorCommand> = {
@@ -18,4 +19,5 @@ export const commands: Record<string, OperatorCommand> = {
   ...budgetCommands,
   ...checkoutCommands,
   ...shopCommands,
+  ...walletCommands,
 }

@@ -20,7 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('property', 'text', (c) => c.notNull())
       .addColumn('status', 'integer', (c) => c.notNull())
       .addColumn('price', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('price_fen', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('price_fen', 'bigint', (c) => c.notNull().defaultTo(0))
       .addColumn('announcer', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('mobile', 'text', (c) => c.notNull().defaultTo('')),
   )

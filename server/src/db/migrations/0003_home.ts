@@ -16,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('category', 'text', (c) => c.notNull())
     /** JSON list of picture paths */
     .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
-    .addColumn('price_fen', 'integer', (c) => c.notNull())
+    .addColumn('price_fen', 'bigint', (c) => c.notNull())
     .addColumn('is_new', 'integer', (c) => c.notNull().defaultTo(0))
     /** 1 on sale, 0 withdrawn */
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))

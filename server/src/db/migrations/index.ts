@@ -10,6 +10,7 @@ import * as content from './0014_content.ts'
 import * as budget from './0013_budget.ts'
 import * as lcdQuotations from './0013b_lcd_quotations.ts'
 import * as quotations from './0011_quotations.ts'
+import * as wallet from './0010_wallet.ts'
 import * as payments from './0008_payments.ts'
 import * as checkout from './0008b_checkout.ts'
 import * as checkoutOrders from './0008c_orders.ts'
@@ -33,6 +34,7 @@ export const migrations: Record<string, MigrationModule> = {
   '0013_budget': budget,
   '0013b_lcd_quotations': lcdQuotations,
   '0011_quotations': quotations,
+  '0010_wallet': wallet,
   '0008_payments': payments,
   '0008b_checkout': checkout,
   '0008c_orders': checkoutOrders,

@@ -4,8 +4,8 @@ import { changeCoins, COIN_LOG_RECHARGE } from '../../wallet/coins.ts'
 
 /** Accounts a developer can sign in with at once (codes go to the outbox). */
 export const demoAccounts = [
-  { mobile: '13800000001', nickname: '深圳光显工程', role: '已认证安装师傅, 100金币' },
-  { mobile: '13800000002', nickname: '李经理', role: '采购方' },
+  { mobile: '13800000001', nickname: '深圳光显工程', role: '已认证安装师傅, VIP会员, 100金币, 可提现1286.50元' },
+  { mobile: '13800000002', nickname: '李经理', role: '采购方, 非会员' },
   { mobile: '13800000003', nickname: '新用户', role: '未认证' },
 ] as const
 

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../../testing/testApp.ts'
+
+const user = (fields: Record<string, unknown> = {}) => ({ id: 1, coin_amount: 100, balance: 100, cert: null, ...fields })
+
+describe('withdrawal', () => {
+  async function openWithdrawal(balance: number) {
+    const app = createTestApp({ replies: { 'Outh/userInfo': user({ balance }) } })
+    await app.open('pages/mine/tixian')
+    return { app, tx: app.page<any>() }
+  }
+
+  it.each([
+    ['nothing typed', undefined, 100, '请输入提现金额'],
+    ['an empty field', '', 100, '请输入提现金额'],
+    ['"全部" of a zero balance', 'all', 0, '请输入提现金额'],
+    ['more than the balance', '100.01', 100, '提现金额不能大于可提现金额'],
+    ['more than a decimal balance', '1286.51', 1286.5, '提现金额不能大于可提现金额'],
+  ])('refuses %s with its toast and sends nothing', async (_case, input, balance, toast) => {
+    const { app, tx } = await openWithdrawal(balance)
+    if (input === 'all') tx.all()
+    else tx.tixianInput = input
+    await tx.submit()
+    expect(app.host.ui.toasts).toEqual([{ title: toast, icon: 'none' }])
+    expect(app.host.http.to('applycash/application')).toEqual([])
+  })
+
+  it.each([
+    ['the whole balance', '100', '100'],
+    ['a smaller amount whose text sorts after it', '9', '9'],
+    ['"全部"', 'all', 100],
+  ])('files %s, says "申请成功", reloads the balance and keeps the amount', async (_case, input, sent) => {
+    const { app, tx } = await openWithdrawal(100)
+    if (input === 'all') tx.all()
+    else tx.tixianInput = input
+    app.host.http.hold('applycash/application')
+    void tx.submit()
+    void tx.submit()
+    await app.settle()
+    expect(app.host.ui.loading).toMatchObject({ mask: true })
+    const asks = app.host.http.to('applycash/application')
+    expect(asks.map((r) => r.fields.money)).toEqual([sent])
+    app.host.http.on('Outh/userInfo', user({ balance: 0 }))
+    asks[0]!.succeed()
+    await app.settle()
+    expect(app.host.ui.toasts).toEqual([{ title: '申请成功', icon: 'success' }])
+    expect(tx.tixianLeft).toBe(0)
+    expect(tx.tixianInput).toBe(sent)
+  })
+
+  it('leaves the screen as it was when the service refuses', async () => {
+    const { app, tx } = await openWithdrawal(100)
+    tx.tixianInput = '0.5'
+    app.host.http.hold('applycash/application')
+    void tx.submit()
+    await app.settle()
+    app.host.http.waiting('applycash/application')[0]!.reply({ code: 0, msg: '单笔提现金额不能低于1.00元' })
+    await app.settle()
+    expect(app.host.ui.modals.at(-1)?.content).toBe('单笔提现金额不能低于1.00元')
+    expect(app.host.ui.toasts).toEqual([])
+    expect(tx).toMatchObject({ tixianInput: '0.5', tixianLeft: 100, submitting: false })
+    expect(app.host.http.to('Outh/userInfo')).toHaveLength(1)
+  })
+})

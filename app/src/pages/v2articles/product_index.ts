@@ -1,0 +1,3 @@
+import { libraryGroupsPage } from '../components/library.ts'
+
+export default libraryGroupsPage('v2products', 'product_list')

@@ -1,0 +1,3 @@
+import { libraryListPage } from '../components/library.ts'
+
+export default libraryListPage('v2products', 'product_detail')

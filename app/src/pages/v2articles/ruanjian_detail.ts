@@ -1,0 +1,3 @@
+import { libraryDetailPage } from '../components/library.ts'
+
+export default libraryDetailPage('ruanjian', 'ruanjian_detail', 'btitle')

@@ -1,0 +1,3 @@
+import { libraryListPage } from '../components/library.ts'
+
+export default libraryListPage('ruanjian', 'ruanjian_detail')

@@ -1,0 +1,83 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { LIBRARIES, VIP_ONLY_MESSAGE, type Library } from '@lumavex/contract'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { projectRoot } from '../config.ts'
+import type { ServiceDeps } from '../http/context.ts'
+import { ServiceError } from '../http/errors.ts'
+import { serveOperation } from '../http/operations.ts'
+import { GRANT_HOURS, grantQuery, grantSecret, grantValid } from './grants.ts'
+import { libraryDetailOf, libraryGroups, libraryItemRow, libraryPage, mayDownload } from './repository.ts'
+
+/** Attachments live apart from the public uploads: the operator's under the data folder, the demo's with the code. */
+export function libraryFileDirs(dataDir: string): string[] {
+  return [path.join(dataDir, 'library'), path.join(projectRoot, 'server/assets/library')]
+}
+
+export function registerLibraries(app: FastifyInstance, deps: ServiceDeps): void {
+  const secret = () => grantSecret(deps.config)
+
+  for (const library of LIBRARIES) {
+    serveOperation(app, deps, `api/${library}/groups`, { auth: 'none' }, ({ db, origin }) => libraryGroups(db, library, origin))
+    serveOperation(app, deps, `api/${library}/get`, { auth: 'none' }, ({ db, body, origin }) => libraryPage(db, library, body, origin))
+    serveOperation(app, deps, `api/${library}/info`, { auth: 'optional' }, ({ db, body, origin, userId }) =>
+      libraryDetailOf(
+        db,
+        library,
+        body.id,
+        origin,
+        (item, allowed) => {
+          const address = `${origin}/download/${library}/${item.id}`
+          if (!allowed || userId === null) return address
+          return `${address}?${grantQuery(secret(), { library, itemId: item.id, userId, expires: Date.now() + GRANT_HOURS * 3600_000 })}`
+        },
+        userId,
+      ),
+    )
+  }
+
+  serveOperation(app, deps, 'api/user/startDownload', { auth: 'user' }, async ({ db, body, userId }) => {
+    const item = await libraryItemRow(db, body.id)
+    if (!(await mayDownload(db, userId, item))) throw new ServiceError(VIP_ONLY_MESSAGE)
+    return null
+  })
+
+  app.get<{ Params: { library: string; id: string }; Querystring: Record<string, unknown> }>('/download/:library/:id', async (request, reply) => {
+    const { library, id } = request.params
+    if (!(LIBRARIES as readonly string[]).includes(library) || !/^[1-9]\d{0,14}$/.test(id)) return refuse(reply, 404, '资料不存在或已下架')
+    const item = await deps.db
+      .selectFrom('library_items')
+      .select(['id', 'file_name', 'vip_only', 'title'])
+      .where('id', '=', Number(id))
+      .where('library', '=', library as Library)
+      .executeTakeFirst()
+    if (!item) return refuse(reply, 404, '资料不存在或已下架')
+    if (!grantValid(secret(), library as Library, item.id, request.query)) {
+      return refuse(reply, 403, item.vip_only === 1 ? VIP_ONLY_MESSAGE : '下载链接无效或已过期，请登录后在资料详情中重新下载')
+    }
+    const file = findFile(deps.config.dataDir, item.file_name)
+    if (!file) return refuse(reply, 404, '附件暂不可用，请稍后再试')
+    const ext = path.extname(item.file_name)
+    return reply
+      .header('Content-Type', 'application/octet-stream')
+      .header('Content-Disposition', `attachment; filename="download${ext}"; filename*=UTF-8''${encodeURIComponent(item.title + ext)}`)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(file))
+  })
+}
+
+function findFile(dataDir: string, fileName: string): string | null {
+  // Only a bare name: a stored name that reaches out of the folders opens nothing.
+  if (!/^[\w][\w.-]{0,200}$/.test(fileName) || fileName.includes('..')) return null
+  for (const dir of libraryFileDirs(dataDir)) {
+    const candidate = path.join(dir, fileName)
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate
+  }
+  return null
+}
+
+function refuse(reply: FastifyReply, status: number, message: string) {
+  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>无法下载</title><style>body{margin:0;padding:48px 24px;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#333;background:#f5f6f8;text-align:center}p{background:#fff;border-radius:12px;padding:24px}</style></head><body><p>${message}</p></body></html>`
+  return reply.status(status).header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page)
+}

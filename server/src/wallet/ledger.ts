@@ -1,0 +1,36 @@
+import type { CoinLogEntry } from '@lumavex/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema.ts'
+
+export const LEDGER_PAGE_SIZE = 10
+export const LEDGER_SPENT = 1
+export const LEDGER_RECEIVED = 2
+
+/** Spendings are shown with "-"; the app reads `order_lind` 2 as that. */
+const SPENDING_LIND = 2
+
+/**
+ * One page of the caller's coin movements, newest first: `lind` 1 spendings, 2 coins received.
+ * The conditions are written out so the partial indexes of the two tabs serve them.
+ */
+export async function coinLogPage(db: Db, userId: number, lind: number, page: number): Promise<CoinLogEntry[]> {
+  const rows = await coinLogQuery(db, userId, lind, page).execute()
+  return rows.map((row) => ({
+    order_type: row.type,
+    order_lind: row.amount < 0 ? SPENDING_LIND : 1,
+    order_desc: row.memo,
+    create_time: row.created_at,
+    amount: Math.abs(row.amount),
+  }))
+}
+
+export function coinLogQuery(db: Db, userId: number, lind: number, page: number) {
+  return db
+    .selectFrom('coin_logs')
+    .select(['type', 'amount', 'memo', 'created_at'])
+    .where('user_id', '=', userId)
+    .where(lind === LEDGER_SPENT ? sql<boolean>`amount < 0` : sql<boolean>`amount > 0`)
+    .orderBy('id', 'desc')
+    .limit(LEDGER_PAGE_SIZE)
+    .offset(page * LEDGER_PAGE_SIZE)
+}

@@ -1,0 +1,39 @@
+import { fenToYuan } from '@lumavex/contract/wire'
+import type { FastifyInstance } from 'fastify'
+import { userRecordOf } from '../accounts/userRecord.ts'
+import type { ServiceDeps } from '../http/context.ts'
+import { serveOperation } from '../http/operations.ts'
+import { coinLogPage } from './ledger.ts'
+import { membershipDaysLeft, vipPriceNotes, vipPrices } from './membership.ts'
+import { buyCoinPack, joinVip, registerWalletPayments } from './orders.ts'
+import { fileWithdrawal } from './withdrawals.ts'
+
+export function registerWallet(app: FastifyInstance, deps: ServiceDeps): void {
+  registerWalletPayments()
+
+  serveOperation(app, deps, 'Outh/coinLog', { auth: 'user' }, ({ db, body, userId }) =>
+    coinLogPage(db, userId, Number(body.lind), body.page ?? 0),
+  )
+
+  serveOperation(app, deps, 'applycash/application', { auth: 'user' }, async ({ db, body, userId }) => {
+    await fileWithdrawal(db, userId, body.money)
+    return null
+  })
+
+  serveOperation(app, deps, 'api/index/vip_price', { auth: 'none' }, ({ db }) => vipPrices(db))
+  serveOperation(app, deps, 'api/index/vip_price_desc', { auth: 'none' }, ({ db }) => vipPriceNotes(db))
+
+  serveOperation(app, deps, 'api/user/isLogin', { auth: 'user' }, async ({ db, userId, origin }) => {
+    const record = await userRecordOf(db, userId, origin)
+    const user = await db.selectFrom('users').select(['is_vip', 'vip_expires_at']).where('id', '=', userId).executeTakeFirstOrThrow()
+    return { ...record, last_vip_days: membershipDaysLeft(user) }
+  })
+
+  serveOperation(app, deps, 'api/coins/packs', { auth: 'none' }, async ({ db }) => {
+    const packs = await db.selectFrom('coin_packs').select(['id', 'coins', 'price_fen']).where('on_sale', '=', 1).orderBy('coins').execute()
+    return packs.map((p) => ({ id: p.id, coins: p.coins, price: fenToYuan(p.price_fen) }))
+  })
+
+  serveOperation(app, deps, 'api/user/joinVip', { auth: 'user' }, ({ body, userId }) => joinVip(deps, userId, body.type))
+  serveOperation(app, deps, 'api/coins/buy', { auth: 'user' }, ({ body, userId }) => buyCoinPack(deps, userId, body.id))
+}

@@ -1,0 +1,102 @@
+import { fenToYuan, readExact, yuanToFen } from '@lumavex/contract/wire'
+import { randomBytes } from 'node:crypto'
+import { formatTimestamp } from '../db/clock.ts'
+import type { Db, Tx } from '../db/schema.ts'
+import { writeTransaction } from '../db/writeTransaction.ts'
+import { ServiceError } from '../http/errors.ts'
+import { changeMoney, MONEY_LOG_WITHDRAWAL, MONEY_LOG_WITHDRAWAL_RETURNED } from './money.ts'
+
+export const MIN_WITHDRAWAL_FEN = 100
+
+/**
+ * Reads the typed amount exactly and refuses, in this order, what is not a number, not above 0, has
+ * more than two decimals or is under the smallest payout. The balance is judged in the transaction.
+ */
+export function withdrawalAmountFen(money: string | number): number {
+  const exact = readExact(money)
+  if (!exact) throw new ServiceError('请输入正确的提现金额')
+  if (exact.units <= 0n) throw new ServiceError('提现金额必须大于0')
+  const fen = yuanToFen(money)
+  if (fen === null) throw new ServiceError(exact.scale > 2 ? '提现金额最多保留两位小数' : '请输入正确的提现金额')
+  if (fen < MIN_WITHDRAWAL_FEN) throw new ServiceError(`单笔提现金额不能低于${fenToYuan(MIN_WITHDRAWAL_FEN)}元`)
+  return fen
+}
+
+/** Files a withdrawal: the balance is lowered, its ledger row and the pending withdrawal written, together or not at all. */
+export async function fileWithdrawal(db: Db, userId: number, money: string | number): Promise<number> {
+  const fen = withdrawalAmountFen(money)
+  return writeTransaction(db, (trx) => recordWithdrawal(trx, userId, fen))
+}
+
+/** The withdrawal's writes, inside the caller's transaction. */
+export async function recordWithdrawal(trx: Tx, userId: number, fen: number): Promise<number> {
+  const user = await trx.selectFrom('users').select('money_fen').where('id', '=', userId).executeTakeFirstOrThrow()
+  if (fen > user.money_fen) throw new ServiceError('提现金额不能大于可提现金额')
+  const now = formatTimestamp()
+  const row = await trx
+    .insertInto('withdrawals')
+    .values({ user_id: userId, amount_fen: fen, status: 'pending', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await changeMoney(trx, userId, -fen, MONEY_LOG_WITHDRAWAL, `提现申请 #${row.id}`)
+  return row.id
+}
+
+export interface WithdrawalView {
+  id: number
+  mobile: string
+  amount: string
+  status: string
+  reason: string
+  created_at: string
+}
+
+export async function listWithdrawals(db: Db, status?: string): Promise<WithdrawalView[]> {
+  let query = db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .select(['withdrawals.id', 'users.mobile', 'withdrawals.amount_fen', 'withdrawals.status', 'withdrawals.reason', 'withdrawals.created_at'])
+    .orderBy('withdrawals.id', 'desc')
+    .limit(100)
+  if (status) query = query.where('withdrawals.status', '=', status as 'pending')
+  const rows = await query.execute()
+  return rows.map(({ amount_fen, ...row }) => ({ ...row, amount: fenToYuan(amount_fen) }))
+}
+
+/** Marks a pending withdrawal paid through the sandbox payout; a second approval, or one of a rejected withdrawal, changes nothing. */
+export async function approveWithdrawal(db: Db, id: number): Promise<{ amount: string; payoutRef: string }> {
+  return writeTransaction(db, async (trx) => {
+    const payoutRef = `SANDBOX-PAYOUT-${id}-${randomBytes(6).toString('hex')}`
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ status: 'paid', payout_ref: payoutRef, updated_at: formatTimestamp() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returning('amount_fen')
+      .executeTakeFirst()
+    if (!row) throw new ServiceError(await notPendingReason(trx as unknown as Db, id))
+    return { amount: fenToYuan(row.amount_fen), payoutRef }
+  })
+}
+
+/** Rejects a pending withdrawal and puts its amount back on the balance with a ledger row, once. */
+export async function rejectWithdrawal(db: Db, id: number, reason: string): Promise<{ amount: string; balance: string }> {
+  return writeTransaction(db, async (trx) => {
+    const row = await trx
+      .updateTable('withdrawals')
+      .set({ status: 'rejected', reason, updated_at: formatTimestamp() })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returning(['amount_fen', 'user_id'])
+      .executeTakeFirst()
+    if (!row) throw new ServiceError(await notPendingReason(trx as unknown as Db, id))
+    const balance = await changeMoney(trx, row.user_id, row.amount_fen, MONEY_LOG_WITHDRAWAL_RETURNED, `提现退回 #${id}: ${reason}`.slice(0, 200))
+    return { amount: fenToYuan(row.amount_fen), balance: fenToYuan(balance) }
+  })
+}
+
+async function notPendingReason(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst()
+  if (!row) throw new ServiceError(`提现申请 #${id} 不存在`)
+  return `提现申请 #${id} 已${row.status === 'paid' ? '打款' : '驳回'}，不能再处理`
+}
