@@ -59,10 +59,6 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    // Every screen's preload list travels in the entry, twice (model and view), and grew with each screen
-    // past the first-load budget. Only the styles must come through the list; a screen's scripts arrive
-    // by its own imports (one round trip later on a first visit; the installed app keeps them).
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
     rolldownOptions: {
       output: {
         codeSplitting: {
