@@ -61,6 +61,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     rolldownOptions: {
       output: {
+        // Every lazy chunk is named in the entry's preload table: a bare hash keeps that table, which
+        // grows with every screen, out of the first load's budget. The manifest still has the names.
+        chunkFileNames: 'assets/[hash].js',
         codeSplitting: {
           groups: [{ name: screenChunk, debugName: 'screens', test: SCREEN_FILE, includeDependenciesRecursively: false }],
         },

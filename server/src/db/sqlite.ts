@@ -84,9 +84,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
 const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY'
 
 /**
- * Takes the file's write lock, waiting for other processes without holding up this one: the write
- * handle has no busy timeout of its own, whose sleep would stop every request of the process, so the
- * wait happens here, a millisecond at a time, while reads and new units go on arriving.
+ * Takes the file's write lock; where the handle's busy timeout is off, it waits for other processes
+ * here, a millisecond at a time, while reads and new units go on arriving.
  */
 async function beginImmediate(conn: Kysely<any>): Promise<void> {
   const until = Date.now() + WRITE_LOCK_WAIT_MS
@@ -155,11 +154,26 @@ export class GroupCommit {
     }
   }
 
+  /**
+   * The handle's busy timeout would sleep right here and stop every request of the process while
+   * another process commits: while taking the lock it is off, and the wait is `beginImmediate`'s.
+   * Everything else on the handle (a migration's statements, say) keeps waiting the usual way.
+   */
+  private async lockForWrites(conn: Kysely<Database>): Promise<void> {
+    const handle = this.statements.handle
+    handle.pragma('busy_timeout = 0')
+    try {
+      await beginImmediate(conn)
+    } finally {
+      handle.pragma(`busy_timeout = ${WRITE_LOCK_WAIT_MS}`)
+    }
+  }
+
   private async commit(group: Unit[]): Promise<void> {
     const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
       await this.writer.connection().execute(async (conn) => {
-        await beginImmediate(conn)
+        await this.lockForWrites(conn)
         insideUnit.add(conn)
         try {
           for (const unit of group) {
@@ -309,9 +323,7 @@ class SharedFileSqliteDialect extends SqliteDialect {
 
 /** The service's view of one SQLite file: a read handle, a write handle and the group commit between them. */
 export function openSplitSqlite(open: () => BetterSqlite3.Database): Kysely<Database> {
-  const writeHandle = open()
-  writeHandle.pragma('busy_timeout = 0')
-  const writeStatements = new CachedStatements(writeHandle)
+  const writeStatements = new CachedStatements(open())
   const writer = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: writeStatements }) })
   const side = new GroupCommit(writer, writeStatements)
   const db = new Kysely<Database>({ dialect: new RoutedDialect(new CachedStatements(open()), side) })

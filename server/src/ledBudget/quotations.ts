@@ -181,7 +181,7 @@ export async function insertPriced(trx: Tx, userId: number, s: Sizing, status: n
 }
 
 /**
- * The free-choice price: the spec must be one of the sent environment and colour, and every figure
+ * The free-choice price: the module spec must be one of the sent environment and colour, and every figure
  * the screen computed is computed again here from the wanted sizes.
  */
 export async function priceFreeChoice(db: Db, userId: number, form: LedFreeChoiceForm) {

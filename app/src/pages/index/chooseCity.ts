@@ -1,6 +1,6 @@
 import { markRaw } from 'vue'
 import { definePage } from '../../shell/page.ts'
-import { allCities, groupCities, type CityEntry, type CityGroup } from '../components/city/cityIndex.ts'
+import { allCities, groupCities, matchCities, type CityEntry, type CityGroup } from '../components/city/cityIndex.ts'
 
 /** Where the lists are for: the city every request carries. */
 export default definePage({
@@ -9,6 +9,9 @@ export default definePage({
     activeCity: { cityName: '' },
     obtainCitys: [] as CityEntry[],
     groups: [] as CityGroup[],
+    /** the city list's search text, and the cities it finds */
+    searchText: '',
+    found: [] as CityEntry[],
   }),
 
   onLoad() {
@@ -20,6 +23,11 @@ export default definePage({
   onShow() {
     const city = this.ctx.store.get('city')
     this.activeCity = { cityName: typeof city === 'string' ? city : '' }
+  },
+
+  search(text: string) {
+    this.searchText = text
+    this.found = matchCities(this.obtainCitys, text)
   },
 
   /** "全国" hands back the empty name: every city. */

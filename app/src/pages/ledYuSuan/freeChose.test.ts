@@ -92,7 +92,7 @@ describe('free-choice budget: opening and the catalogue', () => {
     expect(shown(page)).toEqual([0, 0, 0, 0])
   })
 
-  it('resets the spec to a newly chosen model\'s first, and takes a chosen spec', async () => {
+  it('resets the module spec to a newly chosen model\'s first, and takes a chosen module spec', async () => {
     const { app, page } = await open()
     app.host.pickers.answers = [1, 0, 1]
     await page.openPicker('规格')
@@ -131,7 +131,7 @@ describe('free-choice budget: the size computation', () => {
 })
 
 describe('free-choice budget: pricing and saving', () => {
-  it('sends the whole form with the spec id and shows the reply', async () => {
+  it('sends the whole form with the module spec id and shows the reply', async () => {
     const { app, page } = await open()
     page.blurChang('6.72')
     page.blurGao('3.36')

@@ -3,7 +3,6 @@ import { MULTI_SKU, wholePart } from '@lumavex/contract/wire'
 import type { ShareRecord } from '../../platform/index.ts'
 import { isServiceFailure } from '../../service/failure.ts'
 import { definePage } from '../../shell/page.ts'
-import { callService } from '../components/callService.ts'
 import { shareRecord } from '../components/shareRecord.ts'
 
 export type ShownOption = SpecOption & { isShow: boolean }
@@ -170,8 +169,11 @@ export default definePage({
     this.ctx.nav.push('/pages/shop/shopCart')
   },
 
-  callKefe() {
-    return callService(this.ctx)
+  async callKefe() {
+    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话', showCancel: true })
+    if (!answer.confirm) return
+    const phone = this.ctx.store.get('kefu_tel')
+    if (typeof phone === 'string' && phone !== '') await this.ctx.host.device.dial(phone)
   },
 
   previewPicture(index: number) {

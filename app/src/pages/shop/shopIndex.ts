@@ -1,7 +1,6 @@
 import type { ProductRecord, ThemeSettings } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
 import { pagedList, pullDown, withPage } from '../../shell/pagedList.ts'
-import { callService } from '../components/callService.ts'
 
 /** The shop's home: banner, shortcuts, category tabs and the product grid of the active tab. */
 export default definePage({
@@ -61,7 +60,10 @@ export default definePage({
     this.ctx.nav.push('/pages/shop/myOrder')
   },
 
-  callKefe() {
-    return callService(this.ctx)
+  async callKefe() {
+    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话', showCancel: true })
+    if (!answer.confirm) return
+    const phone = this.ctx.store.get('kefu_tel')
+    if (typeof phone === 'string' && phone !== '') await this.ctx.host.device.dial(phone)
   },
 })
