@@ -24,24 +24,8 @@ const host = browserHost({
     if (!body?.data) throw new Error('微信授权失败')
     return body.data
   },
-  sandboxPayments: {
-    query: (prepayId) => sandboxPayment('query', prepayId),
-    async pay(prepayId) {
-      await sandboxPayment('pay', prepayId)
-    },
-  },
+  paymentSite: settings.siteRoot,
 })
-
-async function sandboxPayment(action: 'query' | 'pay', prepayId: string) {
-  const response = await fetch(`${settings.siteRoot}api/dev/sandboxPay/${action}`, {
-    method: 'POST',
-    body: JSON.stringify({ prepay_id: prepayId }),
-    headers: { 'Content-Type': 'application/json' },
-  })
-  const body = await response.json().catch(() => null)
-  if (!body?.data) throw new Error(typeof body?.msg === 'string' ? body.msg : '支付服务不可用')
-  return body.data
-}
 
 const lumavex = createLumavexApp({ host, settings, loadScreen })
 createApp(AppRoot, { stack: lumavex.stack, store: lumavex.store }).mount('#app')

@@ -6,6 +6,7 @@ import { marketplaceOperations } from './ops/marketplace.ts'
 import { hallOperations } from './ops/hall.ts'
 import { homeOperations } from './ops/home.ts'
 import { sessionOperations } from './ops/session.ts'
+import { checkoutOperations } from './ops/checkout.ts'
 import { budgetOperations } from './ops/budget.ts'
 import { quotationOperations } from './ops/quotations.ts'
 import { walletOperations } from './ops/wallet.ts'
@@ -13,8 +14,8 @@ import { libraryOperations } from './ops/library.ts'
 import { myRecordOperations } from './ops/myRecords.ts'
 import { contentOperations } from './ops/content.ts'
 import { ledOperations } from './ops/led.ts'
-import { ledEngineeringOperations } from './ops/ledEngineering.ts'
 import { shopOperations } from './ops/shop.ts'
+import { ledEngineeringOperations } from './ops/ledEngineering.ts'
 
 /**
  * Every operation the service answers, by its path exactly as the client sends it.
@@ -27,6 +28,7 @@ export const operations = {
   ...accountOperations,
   ...marketplaceOperations,
   ...sessionOperations,
+  ...checkoutOperations,
   ...budgetOperations,
   ...quotationOperations,
   ...walletOperations,
@@ -34,8 +36,8 @@ export const operations = {
   ...myRecordOperations,
   ...contentOperations,
   ...ledOperations,
-  ...ledEngineeringOperations,
   ...shopOperations,
+  ...ledEngineeringOperations,
 } satisfies Record<string, OperationSpec>
 
 export type Operations = typeof operations

@@ -12,6 +12,7 @@ import { registerLedBudget } from './ledBudget/routes.ts'
 import { registerSession } from './session/routes.ts'
 import { registerPayments } from './payments/routes.ts'
 import { registerShop } from './shop/routes.ts'
+import { registerCheckout } from './checkout/routes.ts'
 import { registerUploads } from './uploads/routes.ts'
 import { registerMyRecords } from './myRecords/routes.ts'
 import { registerContent } from './content/routes.ts'
@@ -33,6 +34,7 @@ export const domains: Register[] = [
   registerHome,
   registerSession,
   registerPayments,
+  registerCheckout,
   registerBudget,
   registerQuotations,
   registerWallet,
@@ -41,6 +43,6 @@ export const domains: Register[] = [
   registerContent,
   registerWorkOrders,
   registerLedBudget,
-  registerLive,
   registerShop,
+  registerLive,
 ]

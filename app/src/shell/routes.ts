@@ -96,6 +96,8 @@ export interface RouteSettings {
 export const routeSettings: Partial<Record<RoutePath, RouteSettings>> = {
   'pages/index/shanping': { isQuit: true },
   'pages/hall/hallindex': { pullDownRefresh: true },
+  'pages/shop/addressList': { pullDownRefresh: true },
+  'pages/shop/myOrder': { pullDownRefresh: true },
   'pages/shop/shopIndex': { pullDownRefresh: true },
   'pages/index/searchStart': { pullDownRefresh: true },
   'pages/mine/myDemand': { pullDownRefresh: true },

@@ -5,8 +5,9 @@ import { myRecordCommands } from './myRecords.ts'
 import { contentCommands } from './content.ts'
 import { ledBudgetCommands } from './ledBudget.ts'
 import { budgetCommands } from './budget.ts'
-import { walletCommands } from './wallet.ts'
+import { checkoutCommands } from './checkout.ts'
 import { shopCommands } from './shop.ts'
+import { walletCommands } from './wallet.ts'
 
 /** Every operator command by name; each area adds its own here. */
 export const commands: Record<string, OperatorCommand> = {
@@ -16,6 +17,7 @@ export const commands: Record<string, OperatorCommand> = {
   ...contentCommands,
   ...ledBudgetCommands,
   ...budgetCommands,
-  ...walletCommands,
+  ...checkoutCommands,
   ...shopCommands,
+  ...walletCommands,
 }

@@ -1,20 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Tx } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
-import { closePrepays, openPrepay, registerPaymentKind, requestRefund, settleRefunds, type Prepay } from './payments.ts'
+import { TEST_PAYMENT_KIND, testThingKey } from '../testing/testPaymentKind.ts'
+import { closePrepays, openPrepay, requestRefund, settleRefunds, type Prepay } from './payments.ts'
 import { sandboxProvider, signedNotice, NOTICE_PATH } from './sandbox.ts'
 import { signFields } from './signature.ts'
 
-// A thing to pay for: a meta row "thing:<id>" that moves from "unpaid" to "paid" once.
-const KIND = 'test-thing'
-const thingKey = (id: number) => `thing:${id}`
-registerPaymentKind(KIND, {
-  async paid(trx: Tx, payment) {
-    const moved = await trx.updateTable('meta').set({ value: 'paid' }).where('key', '=', thingKey(payment.refId)).where('value', '=', 'unpaid').executeTakeFirst()
-    return Number(moved.numUpdatedRows) === 1
-  },
-})
+const KIND = TEST_PAYMENT_KIND
+const thingKey = testThingKey
 
 let service: TestService
 let user: { id: number; token: string }

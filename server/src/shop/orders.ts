@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
+import { copyDefaultAddress } from '../checkout/orders.ts'
 import { bumpRevision, buyableSku, checkStock, quantityOf, type BuyableSku } from './cart.ts'
 import './tables.ts'
 
@@ -72,6 +73,7 @@ export async function placeOrder(db: Tx, userId: number, items: OrderItem[]): Pr
       })),
     )
     .execute()
+  await copyDefaultAddress(db, userId, order.id)
   return order.id
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SandboxPayments } from './wechat.ts'
+import type { SandboxPayments } from './sandboxPayment.ts'
 
 // The sheet as a user answers it: the test chooses the button and reads what the sheet said.
 const sheet = vi.hoisted(() => ({ answer: 'confirm' as 'confirm' | 'cancel', shown: [] as string[] }))
@@ -13,7 +13,8 @@ vi.mock('./widgets.ts', () => ({
   }),
 }))
 
-const { browserWechat, prepayIdOf } = await import('./wechat.ts')
+const { browserWechat } = await import('./wechat.ts')
+const { prepayIdOf } = await import('./sandboxPayment.ts')
 
 function bridge(provider: Partial<SandboxPayments>) {
   const payments: SandboxPayments = {
@@ -21,7 +22,7 @@ function bridge(provider: Partial<SandboxPayments>) {
     pay: async () => {},
     ...provider,
   }
-  return browserWechat({ sandboxSignIn: false, sandboxAuthorise: () => Promise.reject(new Error('unused')), sandboxPayments: payments }, async () => true)
+  return browserWechat({ sandboxSignIn: false, sandboxAuthorise: () => Promise.reject(new Error('unused')), paymentSite: '/', sandboxPayments: payments }, async () => true)
 }
 
 beforeEach(() => {

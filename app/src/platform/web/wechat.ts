@@ -1,41 +1,16 @@
-import type { PaymentReport, Wechat } from '../index.ts'
-import { PAYMENT_CANCELLED, PAYMENT_OK } from '../wechat.ts'
-import { dialogWidget } from './widgets.ts'
-
-/** The sandbox payment provider as its sheet sees it. */
-export interface SandboxPayments {
-  /** The payment order the provider holds under this prepay id: its amount as a yuan text, and what it is for. */
-  query(prepayId: string): Promise<{ amount: string; description: string; status: string }>
-  /** Collects it; resolves once the provider's signed notice was acknowledged by the service, else rejects with the reason. */
-  pay(prepayId: string): Promise<void>
-}
+import type { Wechat } from '../index.ts'
+import type { SandboxPayments } from './sandboxPayment.ts'
 
 export interface WechatSettings {
   /** The reference service's sandbox sign-in stands in for WeChat when switched on. */
   sandboxSignIn: boolean
   /** Asks the service's development WeChat stand-in for an authorisation. */
   sandboxAuthorise(): Promise<{ authResult: Record<string, unknown>; userInfo?: Record<string, unknown>; code?: string }>
-  sandboxPayments: SandboxPayments
+  /** Where the sandbox payment provider is reached (the service's site root). */
+  paymentSite: string
+  /** Stands in for the provider (tests). */
+  sandboxPayments?: SandboxPayments
 }
-
-/** The prepay a form names: "prepay_id=..." of the prepay fields form, or `prepayid` of the app form's record. */
-export function prepayIdOf(form: Record<string, unknown>): string | null {
-  if (typeof form.package === 'string' && form.package.startsWith('prepay_id=')) return form.package.slice('prepay_id='.length) || null
-  let record = form.orderInfo
-  if (typeof record === 'string') {
-    try {
-      record = JSON.parse(record)
-    } catch {
-      return null
-    }
-  }
-  const id = record && typeof record === 'object' ? (record as Record<string, unknown>).prepayid : undefined
-  return typeof id === 'string' && id !== '' ? id : null
-}
-
-const failed = (reason: unknown): PaymentReport => ({
-  errMsg: `requestPayment:fail ${reason instanceof Error ? reason.message : String(reason ?? '')}`.trim(),
-})
 
 export function browserWechat(settings: WechatSettings, copy: (text: string) => Promise<boolean>): Wechat {
   return {
@@ -54,41 +29,9 @@ export function browserWechat(settings: WechatSettings, copy: (text: string) => 
       return copy(record.href)
     },
     async pay({ form }) {
-      // The sandbox provider's payment sheet: it shows what the provider holds, never what the form claims.
-      const prepayId = prepayIdOf(form)
-      if (!prepayId) return failed('支付参数错误')
-      let order: Awaited<ReturnType<SandboxPayments['query']>>
-      try {
-        order = await settings.sandboxPayments.query(prepayId)
-      } catch (error) {
-        return failed(error)
-      }
-      if (order.status !== 'open') return failed(order.status === 'paid' ? '订单已支付' : '订单已关闭')
-      const { showDialog } = await dialogWidget()
-      let report: PaymentReport = { errMsg: PAYMENT_CANCELLED }
-      try {
-        await showDialog({
-          title: '沙箱支付',
-          message: `${order.description ? order.description + '\n' : ''}￥${order.amount}`,
-          showCancelButton: true,
-          confirmButtonText: '确认支付',
-          cancelButtonText: '取消',
-          // The sheet stays open, its button spinning, until the provider answered.
-          beforeClose: async (action) => {
-            if (action !== 'confirm') return true
-            try {
-              await settings.sandboxPayments.pay(prepayId)
-              report = { errMsg: PAYMENT_OK }
-            } catch (error) {
-              report = failed(error)
-            }
-            return true
-          },
-        })
-      } catch {
-        // Cancelled: nothing was paid.
-      }
-      return report
+      // The payment sheet is fetched on first use, so the first load carries none of it.
+      const sheet = await import('./sandboxPayment.ts')
+      return sheet.paySandbox(settings.sandboxPayments ?? sheet.sandboxPaymentsAt(settings.paymentSite), form)
     },
     phoneNumberCode: async () => null,
   }

@@ -12,9 +12,11 @@ import * as lcdQuotations from './0013b_lcd_quotations.ts'
 import * as quotations from './0011_quotations.ts'
 import * as wallet from './0010_wallet.ts'
 import * as payments from './0008_payments.ts'
+import * as checkout from './0008b_checkout.ts'
+import * as checkoutOrders from './0008c_orders.ts'
 import * as led from './0011b_led.ts'
-import * as ledSheets from './0012_led_sheets.ts'
 import * as shop from './0007_shop.ts'
+import * as ledSheets from './0012_led_sheets.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -34,8 +36,10 @@ export const migrations: Record<string, MigrationModule> = {
   '0011_quotations': quotations,
   '0010_wallet': wallet,
   '0008_payments': payments,
+  '0008b_checkout': checkout,
+  '0008c_orders': checkoutOrders,
   '0011b_led': led,
+  '0007_shop': shop,
   '0012_led_sheets': ledSheets,
   '0016_live': live,
-  '0007_shop': shop,
 }

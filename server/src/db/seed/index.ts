@@ -7,14 +7,15 @@ import { seedHome } from './home.ts'
 import { seedMyRecords } from './myRecords.ts'
 import { seedLedBudget } from './ledBudget.ts'
 import { seedBudget } from './budget.ts'
+import { seedShop } from './shop.ts'
+import { seedCheckout } from './checkout.ts'
 import { seedWallet } from './wallet.ts'
 import { seedContent } from './content.ts'
-import { seedShop } from './shop.ts'
 
 type Seed = (db: Db) => Promise<void>
 
 /** Demo data for a fresh database, in this order; each area adds its seed here. */
-export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedLedBudget, seedContent, seedMyRecords, seedWallet, seedShop]
+export const seeds: Seed[] = [seedDemoUsers, seedAccounts, seedMarketplace, seedHome, seedBudget, seedLedBudget, seedContent, seedMyRecords, seedWallet, seedShop, seedCheckout]
 
 /** Several processes may start on one new database at once: exactly one of them seeds it. */
 export async function seedIfEmpty(db: Db): Promise<boolean> {

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../../testing/testApp.ts'
+
+const line = { id: 1, good: { images: ['https://svc.test/p.png'], goods_name: 'P2.5 模组' }, pname: 'P2.5 模组', images: [], pro_price: '120.00', sku_str: '间距:P2.5', pro_count: 2 }
+const order = (dizhi: unknown) => ({ id: 7, order_number: 'A7', order_status: 1, goods: [line], dizhi, post_price: '10.00', total_price: '240.00', real_price: '250.00', create_time: '2026-12-23 10:00:00' })
+const address = { id: 3, contact_person: '张三', contact_phone: '19912345678', province: '广东省', city: '深圳市', region: '南山区', addr_desc: '科技园', is_default: 1 }
+const payRecord = { appid: 'a', partnerid: 'p', prepayid: 'sbxp_1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
+
+async function confirm(dizhi: unknown = address) {
+  const app = createTestApp({ replies: { 'Order/detail': order(dizhi), 'pay/shopPay_app': payRecord, 'Order/search': [] } })
+  await app.open('pages/shop/shopCart')
+  await app.push('pages/shop/confirmOrder?id=7')
+  return { app, page: app.page<any>() }
+}
+
+describe('order confirmation', () => {
+  it('shows "+添加收货地址" without an address, and the chosen one after the address list', async () => {
+    const { app, page } = await confirm(null)
+    expect(page.IsHasAdd).toBe(false)
+    page.chooseAddress()
+    await app.settle()
+    expect(app.routes().at(-1)).toBe('pages/shop/addressList')
+    expect(app.page<any>()).toMatchObject({ IsChose: true, orderId: '7' })
+    app.host.http.on('Order/detail', order(address))
+    app.stack.back()
+    await app.settle()
+    expect(app.host.http.to('Order/detail')).toHaveLength(2)
+    expect(page).toMatchObject({ IsHasAdd: true, dizhi: address, goodsList: [line] })
+  })
+
+  it('hands the payment record whole to the bridge, then "支付成功" and 1000 ms later replaces itself by my orders', async () => {
+    const { app, page } = await confirm()
+    await page.pay()
+    expect(app.host.ui.loading).toBeNull()
+    expect(app.host.wechat.payments).toEqual([{ provider: 'wxpay', orderInfo: payRecord }])
+    expect(app.host.ui.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'none' })
+    await app.host.timers.advance(999)
+    expect(app.routes().at(-1)).toBe('pages/shop/confirmOrder')
+    await app.host.timers.advance(1)
+    await app.settle()
+    expect(app.routes()).toEqual(['pages/shop/shopCart', 'pages/shop/myOrder'])
+  })
+
+  it('masks the screen while asking, and hides the indicator however the request ends', async () => {
+    const { app, page } = await confirm()
+    app.host.http.hold('pay/shopPay_app')
+    const paying = page.pay().catch(() => {})
+    await app.settle()
+    expect(app.host.ui.loading).toMatchObject({ mask: true })
+    app.host.http.last('pay/shopPay_app')!.fail()
+    await paying
+    expect(app.host.ui.loading).toBeNull()
+    expect(app.host.wechat.payments).toEqual([])
+    expect(page.paying).toBe(false)
+  })
+
+  it('stays silently when the payment is cancelled, and a double tap opens one sheet', async () => {
+    const { app, page } = await confirm()
+    app.host.wechat.paySucceeds = false
+    await Promise.all([page.pay(), page.pay()])
+    expect(app.host.wechat.payments).toHaveLength(1)
+    await app.host.timers.advance(2000)
+    expect(app.routes().at(-1)).toBe('pages/shop/confirmOrder')
+    expect(app.host.ui.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,66 @@
+import type { AddressRecord, OrderLine, OrderRecord, ThemeSettings } from '@lumavex/contract'
+import { definePage } from '../../shell/page.ts'
+import { appPayForm, paymentSucceeded } from '../components/paymentForms.ts'
+
+/** The new order with its address, lines and amounts, and the payment of it. */
+export default definePage({
+  data: () => ({
+    id: '',
+    detail: {} as Partial<OrderRecord>,
+    goodsList: [] as OrderLine[],
+    IsHasAdd: false,
+    dizhi: {} as Partial<AddressRecord>,
+    colorsets: {} as ThemeSettings,
+    /** A payment on its way: a second tap would open a second sheet. */
+    paying: false,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.id = query.id ?? ''
+    this.colorsets = this.ctx.theme()
+  },
+
+  onShow() {
+    void this.getDetail()
+  },
+
+  async getDetail() {
+    const reply = await this.ctx.api.ajax('Order/detail', { id: this.id })
+    const order = reply.data
+    if (!order) return
+    this.detail = order
+    this.goodsList = order.goods ?? []
+    if (order.dizhi) {
+      this.IsHasAdd = true
+      this.dizhi = order.dizhi
+    } else {
+      this.IsHasAdd = false
+    }
+  },
+
+  chooseAddress() {
+    this.ctx.nav.push(`/pages/shop/addressList?id=${this.id}`)
+  },
+
+  async pay() {
+    if (this.paying) return
+    this.paying = true
+    try {
+      const { ui } = this.ctx.host
+      ui.showLoading({ mask: true })
+      let record: unknown
+      try {
+        record = (await this.ctx.api.ajax('pay/shopPay_app', { id: this.id })).data
+      } finally {
+        ui.hideLoading()
+      }
+      const report = await this.ctx.host.wechat.pay({ form: appPayForm(record) })
+      if (!paymentSucceeded(report)) return
+      ui.toast({ title: '支付成功', icon: 'none' })
+      // Replaced, so going back from the orders never returns to an order already paid.
+      this.ctx.timers.setTimeout(() => this.ctx.nav.replace('/pages/shop/myOrder'), 1000)
+    } finally {
+      this.paying = false
+    }
+  },
+})

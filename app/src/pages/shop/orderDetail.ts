@@ -1,0 +1,110 @@
+import type { OrderAddress, OrderLine, OrderRecord } from '@lumavex/contract'
+import { definePage } from '../../shell/page.ts'
+import { paymentSucceeded, prepayFieldsForm } from '../components/paymentForms.ts'
+import { BANNERS } from '../components/orderStates.ts'
+
+/** One order with the actions its state allows. */
+export default definePage({
+  data: () => ({
+    id: '',
+    detail: {} as Partial<OrderRecord>,
+    goodsList: [] as OrderLine[],
+    dizhi: {} as Partial<OrderAddress>,
+    /** An action on its way: a second tap would send it twice. */
+    busy: false,
+  }),
+
+  onLoad(query: Record<string, string>) {
+    this.id = query.id ?? ''
+  },
+
+  onShow() {
+    void this.getDetail()
+  },
+
+  async getDetail() {
+    this.ctx.host.ui.showLoading()
+    let order: OrderRecord | undefined
+    try {
+      order = (await this.ctx.api.ajax('Order/detail', { id: this.id })).data
+    } finally {
+      this.ctx.host.ui.hideLoading()
+    }
+    if (!order) return
+    this.detail = order
+    this.goodsList = order.goods ?? []
+    this.dizhi = order.dizhi ?? {}
+  },
+
+  banner() {
+    return typeof this.detail.order_status === 'number' ? BANNERS[this.detail.order_status] : undefined
+  },
+
+  is(status: number) {
+    return this.detail.order_status === status
+  },
+
+  async once(action: () => Promise<void>) {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await action()
+    } finally {
+      this.busy = false
+    }
+  },
+
+  cancelOrder() {
+    return this.once(async () => {
+      const answer = await this.ctx.host.ui.modal({ title: '提示', content: '确认取消此订单?', showCancel: true })
+      if (!answer.confirm) return
+      await this.ctx.api.ajax('Order/cancelOrder', { id: this.id })
+      this.ctx.nav.back()
+    })
+  },
+
+  pay() {
+    return this.once(async () => {
+      const { ui } = this.ctx.host
+      ui.showLoading({ mask: true })
+      let fields
+      try {
+        fields = (await this.ctx.api.ajax('pay/shopPay', { id: this.id })).data
+      } finally {
+        ui.hideLoading()
+      }
+      if (!fields) return
+      const report = await this.ctx.host.wechat.pay({ form: prepayFieldsForm(fields) })
+      if (!paymentSucceeded(report)) return
+      ui.toast({ title: '支付成功', icon: 'none' })
+      this.ctx.timers.setTimeout(() => void this.getDetail(), 1000)
+    })
+  },
+
+  applyAfterSale() {
+    this.ctx.nav.push(`/pages/shop/cancelOrder?id=${this.id}`)
+  },
+
+  confirmReceipt() {
+    return this.once(async () => {
+      await this.ctx.api.ajax('Order/confirmOrder', { id: this.id })
+      this.ctx.nav.back()
+    })
+  },
+
+  async copyTracking() {
+    if (this.dizhi.delivery_id) await this.ctx.host.device.copy(this.dizhi.delivery_id)
+  },
+
+  openLogistics() {
+    this.ctx.nav.push(`/pages/shop/wuliu?id=${this.id}`)
+  },
+
+  async callKefe() {
+    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话', showCancel: true })
+    if (!answer.confirm) return
+    const phone = this.ctx.store.get('kefu_tel')
+    if (phone) await this.ctx.host.device.dial(String(phone))
+  },
+
+})
