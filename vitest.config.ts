@@ -14,6 +14,8 @@ export default defineConfig({
           include: ['server/src/**/*.test.ts', 'contract/src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Some suites fill large tables before their cases (100,000 rows for the index checks).
+          hookTimeout: 60_000,
         },
       },
       {
