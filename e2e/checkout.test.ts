@@ -26,7 +26,7 @@ async function call(path: string, token: string, body: Record<string, unknown>) 
   return envelope.data
 }
 
-/** A buyable product with a single specification, plenty in stock. */
+/** A buyable product with a single SKU, plenty in stock. */
 async function singleSkuProduct() {
   return system.db
     .selectFrom('product_skus as s')
@@ -40,7 +40,7 @@ async function singleSkuProduct() {
     .executeTakeFirstOrThrow()
 }
 
-/** A buyable product's first specification with plenty in stock. */
+/** A buyable product's first SKU with plenty in stock. */
 async function sku() {
   return system.db
     .selectFrom('product_skus as s')

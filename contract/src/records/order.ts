@@ -24,7 +24,7 @@ export const orderLine = z.object({
   id: z.number(),
   /** the product as it is now */
   good: z.object({ images: z.array(z.string()), goods_name: z.string() }),
-  /** name, pictures, unit price and specification as the order keeps them */
+  /** name, pictures, unit price and chosen options (规格) as the order keeps them */
   pname: z.string(),
   images: z.array(z.string()),
   pro_price: z.string(),

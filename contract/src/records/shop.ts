@@ -1,6 +1,6 @@
 import { z } from 'zod'
 
-/** One option of a specification group; its id is what the screen joins into a SKU key. */
+/** One option of an option group (规格); its id is what the screen joins into a SKU key. */
 export const specOption = z.object({ id: z.number(), attr_value: z.string() })
 export type SpecOption = z.infer<typeof specOption>
 

@@ -64,7 +64,7 @@ const moreProducts: ProductInput[] = [
   { goods_name: '展厅LED透明屏整套方案', category: '5', images: [demo('outdoor-screen.svg')], is_buy: false, price_fen: 2580000 },
 ]
 
-/** Specifications of the home screen's products, by name. */
+/** The option groups (规格) of the home screen's products, by name. */
 const homeProductSpecs: Record<string, { groups: SpecGroupInput[]; step: number[]; params: typeof ledParams; is_buy?: boolean }> = {
   'P2.5室内全彩LED模组 320x160mm': { groups: [finish, { name: '包装', options: ['单片', '整箱40片'] }], step: [500, 580000], params: ledParams },
   'P1.86小间距会议室LED显示屏（每平方）': { groups: [finish], step: [20000], params: ledParams },
