@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { issueToken } from '../auth/tokens.ts'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
 import { uploadsDir } from '../uploads/routes.ts'
@@ -99,4 +100,21 @@ export function uploadedPicture(dataDir: string): string {
   const name = `${randomBytes(16).toString('hex')}.png`
   fs.writeFileSync(path.join(dir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]))
   return `/uploads/files/${name}`
+}
+
+/**
+ * A certified installer holding `coins`, with a token, and `count` open demands of another buyer:
+ * the field of a race for one balance. Phones are `<prefix>0000` (buyer) and `<prefix>0001`.
+ */
+export async function grabRace(db: Db, prefix: string, coins: number, count: number): Promise<{ installerId: number; token: string; demands: number[] }> {
+  const buyer = await db.insertInto('users').values({ mobile: `${prefix}0000`, created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
+  const installer = await db
+    .insertInto('users')
+    .values({ mobile: `${prefix}0001`, coin_amount: coins, created_at: formatTimestamp() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await certify(db, installer.id)
+  const demands: number[] = []
+  for (let i = 0; i < count; i++) demands.push(await demandOf(db, buyer.id))
+  return { installerId: installer.id, token: await issueToken(db, installer.id), demands }
 }

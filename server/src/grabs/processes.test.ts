@@ -1,10 +1,8 @@
 import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth/tokens.ts'
-import { formatTimestamp } from '../db/clock.ts'
 import { demoAccounts } from '../db/seed/users.ts'
 import { startServiceProcesses, type ServiceProcesses } from '../testing/serviceProcesses.ts'
-import { certify, demandOf } from './fixtures.ts'
+import { grabRace } from './fixtures.ts'
 
 let system: ServiceProcesses
 beforeAll(async () => {
@@ -32,16 +30,7 @@ describe('two service processes on one database', () => {
 
   it('lets 100 concurrent grabs split across both succeed exactly twice for 12 coins', async () => {
     const { db, urls } = system
-    const buyer = await db.insertInto('users').values({ mobile: '13922220000', created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
-    const installer = await db
-      .insertInto('users')
-      .values({ mobile: '13922220001', coin_amount: 12, created_at: formatTimestamp() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await certify(db, installer.id)
-    const token = await issueToken(db, installer.id)
-    const demands: number[] = []
-    for (let i = 0; i < 100; i++) demands.push(await demandOf(db, buyer.id))
+    const { installerId, token, demands } = await grabRace(db, '1392222', 12, 100)
 
     const replies = await Promise.all(
       demands.map(async (id, i) => {
@@ -58,13 +47,13 @@ describe('two service processes on one database', () => {
     expect(new Set(replies.filter((r) => r.code !== CODE_SUCCESS).map((r) => r.msg))).toEqual(new Set(['金币余额不足，请先充值']))
     // Both processes answered requests that were refused, so they really raced for the one balance.
     expect(new Set(replies.map((r) => r.via))).toEqual(new Set([0, 1]))
-    const user = await db.selectFrom('users').select('coin_amount').where('id', '=', installer.id).executeTakeFirstOrThrow()
+    const user = await db.selectFrom('users').select('coin_amount').where('id', '=', installerId).executeTakeFirstOrThrow()
     expect(user.coin_amount).toBe(2)
-    const ledger = await db.selectFrom('coin_logs').select(['type', 'amount', 'balance_after']).where('user_id', '=', installer.id).orderBy('id').execute()
+    const ledger = await db.selectFrom('coin_logs').select(['type', 'amount', 'balance_after']).where('user_id', '=', installerId).orderBy('id').execute()
     expect(ledger).toEqual([
       { type: 2, amount: -5, balance_after: 7 },
       { type: 2, amount: -5, balance_after: 2 },
     ])
-    expect(await db.selectFrom('demand_applications').select('demand_id').where('user_id', '=', installer.id).execute()).toHaveLength(2)
+    expect(await db.selectFrom('demand_applications').select('demand_id').where('user_id', '=', installerId).execute()).toHaveLength(2)
   }, 60_000)
 })

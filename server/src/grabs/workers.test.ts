@@ -1,9 +1,7 @@
 import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueToken } from '../auth/tokens.ts'
-import { formatTimestamp } from '../db/clock.ts'
 import { startServiceProcesses, type ServiceProcesses } from '../testing/serviceProcesses.ts'
-import { certify, demandOf } from './fixtures.ts'
+import { grabRace } from './fixtures.ts'
 
 let system: ServiceProcesses
 beforeAll(async () => {
@@ -14,16 +12,7 @@ afterAll(() => system?.stop())
 describe('one port served by four worker processes', () => {
   it('lets 100 concurrent grabs, over as many connections, succeed exactly twice for 12 coins', async () => {
     const { db, urls } = system
-    const buyer = await db.insertInto('users').values({ mobile: '13933330000', created_at: formatTimestamp() }).returning('id').executeTakeFirstOrThrow()
-    const installer = await db
-      .insertInto('users')
-      .values({ mobile: '13933330001', coin_amount: 12, created_at: formatTimestamp() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await certify(db, installer.id)
-    const token = await issueToken(db, installer.id)
-    const demands: number[] = []
-    for (let i = 0; i < 100; i++) demands.push(await demandOf(db, buyer.id))
+    const { installerId, token, demands } = await grabRace(db, '1393333', 12, 100)
 
     const replies = await Promise.all(
       demands.map(async (id) => {
@@ -38,9 +27,9 @@ describe('one port served by four worker processes', () => {
     )
     expect(replies.filter((r) => r.code === CODE_SUCCESS)).toHaveLength(2)
     expect(new Set(replies.filter((r) => r.code !== CODE_SUCCESS).map((r) => r.msg))).toEqual(new Set(['金币余额不足，请先充值']))
-    const user = await db.selectFrom('users').select('coin_amount').where('id', '=', installer.id).executeTakeFirstOrThrow()
+    const user = await db.selectFrom('users').select('coin_amount').where('id', '=', installerId).executeTakeFirstOrThrow()
     expect(user.coin_amount).toBe(2)
-    expect(await db.selectFrom('coin_logs').select('balance_after').where('user_id', '=', installer.id).orderBy('id').execute()).toEqual([
+    expect(await db.selectFrom('coin_logs').select('balance_after').where('user_id', '=', installerId).orderBy('id').execute()).toEqual([
       { balance_after: 7 },
       { balance_after: 2 },
     ])

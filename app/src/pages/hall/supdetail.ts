@@ -2,6 +2,7 @@ import type { SupplyRecord } from '@lumavex/contract'
 import type { ShareRecord } from '../../platform/index.ts'
 import { definePage } from '../../shell/page.ts'
 import { shareRecord } from '../components/shareRecord.ts'
+import { dialAfterAsking } from '../components/callDialog.ts'
 
 /** One supply with its publisher, and the call to the publisher. */
 export default definePage({
@@ -30,18 +31,8 @@ export default definePage({
   },
 
   async callNumber() {
-    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话' })
-    if (!answer.confirm) return
     // Before the record arrives there is no number to dial.
-    const mobile = this.Detail.mobile
-    if (!mobile) return
-    let opened = false
-    try {
-      opened = await this.ctx.host.device.dial(mobile)
-    } catch {
-      opened = false
-    }
-    if (!opened) return
+    if (!(await dialAfterAsking(this.ctx, () => this.Detail.mobile))) return
     await this.ctx.api.ajax('User/callLog', { did: this.id, type: 2 })
   },
 })

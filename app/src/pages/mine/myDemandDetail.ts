@@ -2,6 +2,7 @@ import type { DemandRecord } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
 import { paymentSucceeded, prepayFieldsForm } from '../components/paymentForms.ts'
 import * as pictureList from '../components/pictureList.ts'
+import { dialAfterAsking } from '../components/callDialog.ts'
 
 type Application = DemandRecord['apply'][number]
 
@@ -57,9 +58,7 @@ export default definePage({
   },
 
   async callInstaller(application: Application) {
-    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话' })
-    if (!answer.confirm || !application.user?.mobile) return
-    await this.ctx.host.device.dial(application.user.mobile)
+    await dialAfterAsking(this.ctx, () => application.user?.mobile)
   },
 
   /** Runs one action at a time; a tap while one is on its way does nothing. */

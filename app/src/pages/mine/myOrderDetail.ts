@@ -1,5 +1,6 @@
 import type { DemandRecord } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
+import { dialAfterAsking } from '../components/callDialog.ts'
 
 /** One grabbed demand with the buyer's contact, and the call to the buyer. */
 export default definePage({
@@ -23,17 +24,7 @@ export default definePage({
   },
 
   async callBuyer() {
-    const answer = await this.ctx.host.ui.modal({ title: '提示', content: '申请电话权限，用于拨打电话' })
-    if (!answer.confirm) return
-    const mobile = this.demandDetail.mobile
-    if (!mobile) return
-    let opened = false
-    try {
-      opened = await this.ctx.host.device.dial(mobile)
-    } catch {
-      opened = false
-    }
-    if (!opened) return
+    if (!(await dialAfterAsking(this.ctx, () => this.demandDetail.mobile))) return
     await this.ctx.api.ajax('User/callLog', { did: this.id, type: this.type })
   },
 })
