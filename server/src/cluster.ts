@@ -4,6 +4,7 @@ import type { ServiceConfig } from './config.ts'
 import { databaseTargetOf, describeDatabase, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { seedIfEmpty } from './db/seed/index.ts'
+import { handOutWriteTurns, WRITE_TURNS_SETTING } from './db/writeTurns.ts'
 
 /** `LUMAVEX_WORKERS`, else one process per core, at most 4: beyond that SQLite's single writer is the limit. */
 export function workerCount(setting: string | undefined, cores = os.availableParallelism()): number {
@@ -26,6 +27,8 @@ export async function runPrimary(config: ServiceConfig, count: number, announce:
     await db.destroy()
   }
 
+  if (target.kind === 'sqlite') handOutWriteTurns()
+  const fork = () => cluster.fork(target.kind === 'sqlite' ? { [WRITE_TURNS_SETTING]: '1' } : {})
   let stopping = false
   let announced = false
   cluster.on('listening', (_worker, address) => {
@@ -37,9 +40,9 @@ export async function runPrimary(config: ServiceConfig, count: number, announce:
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return
     console.error(`服务进程 ${worker.process.pid} 已退出 (${signal ?? code})，正在重新启动`)
-    cluster.fork()
+    fork()
   })
-  for (let i = 0; i < count; i++) cluster.fork()
+  for (let i = 0; i < count; i++) fork()
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

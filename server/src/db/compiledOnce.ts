@@ -32,8 +32,13 @@
  * handle (its dialect adapter): the transactions and connections opened on a handle share it, and
  * each runs the query on its own connection. A handle with plugins is never cached, since a plugin
  * may rewrite each query as it runs.
+ *
+ * `{ remember: true }` also keeps the rows a read gave, on a handle that can tell when its file
+ * changed (see `rememberedReads.ts`), and gives them again until then. The rows are shared by every
+ * caller that gets them: a remembered query's rows are never changed in place.
  */
 import { createQueryId, type Compilable, type CompiledQuery, type Kysely, type QueryResult, type RootOperationNode } from 'kysely'
+import { rememberedReadsOf } from './rememberedReads.ts'
 import type { Database } from './schema.ts'
 
 type Scalar = string | number | bigint | boolean | null | undefined
@@ -80,6 +85,7 @@ export interface CompiledOnce<V extends QueryValues, R> {
 export function compiledOnce<V extends QueryValues, R>(
   name: string,
   builder: (db: Kysely<Database>, values: V) => Compilable<R>,
+  options: { remember?: boolean } = {},
 ): CompiledOnce<V, R> {
   let builds = 0
   let warned = false
@@ -128,16 +134,42 @@ export function compiledOnce<V extends QueryValues, R>(
 
   const execute = (db: Kysely<Database>, values: V) => db.executeQuery(compile(db, values))
 
+  const rows = async (db: Kysely<Database>, values: V): Promise<R[]> => {
+    const memory = options.remember ? rememberedReadsOf(db) : undefined
+    if (!memory) return (await execute(db, values)).rows
+    const compiled = compile(db, values)
+    const key = keyOf(compiled)
+    if (key === null) return (await db.executeQuery(compiled)).rows
+    const seen = memory.recall(key)
+    if (seen.rows) return seen.rows as R[]
+    const read = (await db.executeQuery(compiled)).rows
+    memory.keep(key, read, seen.version)
+    return read
+  }
+
   return {
     build,
     compile,
     execute,
-    rows: async (db, values) => (await execute(db, values)).rows,
-    takeFirst: async (db, values) => (await execute(db, values)).rows[0],
+    rows,
+    takeFirst: async (db, values) => (await rows(db, values))[0],
     get builds() {
       return builds
     },
   }
+}
+
+/** The SQL and its values as one text; null for a value without a faithful text (a bigint, a buffer). */
+function keyOf(compiled: CompiledQuery): string | null {
+  let key = compiled.sql
+  for (const p of compiled.parameters) {
+    if (p === null || p === undefined) key += '\u0000n'
+    else if (typeof p === 'number') key += `\u0000i${p}`
+    else if (typeof p === 'boolean') key += p ? '\u0000t' : '\u0000f'
+    else if (typeof p === 'string') key += `\u0000s${p.length}:${p}`
+    else return null
+  }
+  return key
 }
 
 function fill<R>(template: Template, values: QueryValues): CompiledQuery<R> {

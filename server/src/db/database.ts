@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -5,6 +6,7 @@ import { Kysely, PostgresDialect } from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema.ts'
 import { openSplitSqlite } from './sqlite.ts'
+import { turnsFromPrimary, WRITE_TURNS_SETTING } from './writeTurns.ts'
 
 /** Where the service keeps its data: an embedded SQLite file, or a PostgreSQL database shared by several processes. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize?: number }
@@ -48,7 +50,7 @@ function openSqlite(file: string): Kysely<Database> {
     sqlite.pragma('synchronous = FULL')
     sqlite.pragma('busy_timeout = 5000')
     return sqlite
-  })
+  }, cluster.isWorker && process.env[WRITE_TURNS_SETTING] === '1' ? turnsFromPrimary() : undefined)
 }
 
 const INT8 = 20

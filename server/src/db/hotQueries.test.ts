@@ -3,9 +3,13 @@ import type { Compilable, CompiledQuery } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { hashToken, tokenOwner, userIdForToken } from '../auth/tokens.ts'
 import { demandPageQuery, listQueries, publicStatuses, searchDemands, searchSupplies, supplyPageQuery, type ListFilter } from '../demands/lists.ts'
+import { certify, demandOf } from '../grabs/fixtures.ts'
 import { demandRecordFor, detailQueries } from '../grabs/records.ts'
+import { grabQueries } from '../grabs/routes.ts'
+import { coinQueries } from '../wallet/coins.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 import { formatTimestamp } from './clock.ts'
+import type { CompiledOnce, QueryValues } from './compiledOnce.ts'
 import { writeTransaction } from './writeTransaction.ts'
 
 // Every request of the hall, its details and its signed-in users runs these: each must send exactly
@@ -133,8 +137,14 @@ function cases(v: Values): Case[] {
 const hotQueries = [listQueries.demandPage, listQueries.supplyPage, tokenOwner, ...Object.values(detailQueries)]
 const totalBuilds = () => hotQueries.reduce((sum, q) => sum + q.builds, 0)
 
+let writes = 0
+/** A change to the file, so no remembered page answers in place of the query under test. */
+const touchTheFile = () =>
+  writeTransaction(service.db, (trx) => trx.updateTable('users').set({ nickname: `买家${++writes}` }).where('id', '=', buyer.id).execute())
+
 /** What `run` sent through `executeQuery`, the one door a compiled query goes through. */
 async function executedBy(run: () => Promise<unknown>): Promise<ReturnType<typeof plain>[]> {
+  await touchTheFile()
   const spy = vi.spyOn(service.db, 'executeQuery')
   try {
     await run()
@@ -173,5 +183,32 @@ describe('the hot queries in a write transaction', () => {
     const second = await signUp('13800000078', 'fresh-token-2')
     expect([first.seen, second.seen]).toEqual([first.expected, second.expected])
     expect(tokenOwner.builds).toBe(before)
+  })
+})
+
+describe('the statements a grab runs while it holds the write lock', () => {
+  const lockedQueries = [...Object.values(grabQueries), ...Object.values(coinQueries)]
+  const lockedBuilds = () => lockedQueries.reduce((sum, q) => sum + q.builds, 0)
+
+  it('compile as their builders do, and build nothing from the second grab on', async () => {
+    const grabber = await service.newUser({ coin_amount: 12 })
+    await certify(service.db, grabber.id)
+    const demands = [await demandOf(service.db, buyer.id), await demandOf(service.db, buyer.id)]
+    const grab = async (id: number) => (await service.call('user/applyDemand', { id, api_token: grabber.token })).data
+    expect(await grab(demands[0]!)).toEqual({ coin_amount: 7 })
+    const before = lockedBuilds()
+    expect(await grab(demands[1]!)).toEqual({ coin_amount: 2 })
+    expect(lockedBuilds()).toBe(before)
+
+    const now = formatTimestamp()
+    const sendsWhatItBuilds = <V extends QueryValues, R>(query: CompiledOnce<V, R>, values: V) =>
+      expect(plain(query.compile(service.db, values))).toEqual(plain(query.build(service.db, values).compile()))
+    sendsWhatItBuilds(grabQueries.review, { userId: grabber.id })
+    sendsWhatItBuilds(grabQueries.demand, { id: demands[1]! })
+    sendsWhatItBuilds(grabQueries.earlier, { demandId: demands[1]!, userId: grabber.id })
+    sendsWhatItBuilds(grabQueries.apply, { demandId: demands[1]!, userId: grabber.id, createdAt: now })
+    sendsWhatItBuilds(coinQueries.changeBalance, { userId: grabber.id, amount: -5, floor: 5 })
+    sendsWhatItBuilds(coinQueries.changeBalance, { userId: grabber.id, amount: 30, floor: 0 })
+    sendsWhatItBuilds(coinQueries.writeCoinLog, { userId: grabber.id, type: 2, amount: -5, balanceAfter: 2, memo: '抢单: 门头屏', createdAt: now })
   })
 })

@@ -1,12 +1,12 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import {
+  CompiledQuery,
   Kysely,
   SqliteAdapter,
   SqliteDialect,
   SqliteIntrospector,
   SqliteQueryCompiler,
   sql,
-  type CompiledQuery,
   type DatabaseConnection,
   type DatabaseIntrospector,
   type Dialect,
@@ -15,7 +15,9 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely'
+import { RememberedReads, rememberReadsOf } from './rememberedReads.ts'
 import type { Database } from './schema.ts'
+import type { WriteTurns } from './writeTurns.ts'
 
 /*
  * How one service process uses its SQLite file:
@@ -62,6 +64,11 @@ export class CachedStatements {
     return statement
   }
 
+  /** Changes whenever another connection commits to the file (this process's other handle included). */
+  dataVersion(): number {
+    return this.prepare('pragma data_version').pluck().get() as number
+  }
+
   /** How many statements are kept; for tests. */
   get kept(): number {
     return this.cache.size
@@ -100,6 +107,12 @@ async function beginImmediate(conn: Kysely<any>): Promise<void> {
   }
 }
 
+// The group commit's own statements, compiled once: they run inside the lock for every unit.
+const SAVEPOINT = CompiledQuery.raw('savepoint write_unit')
+const RELEASE = CompiledQuery.raw('release write_unit')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to write_unit')
+const COMMIT = CompiledQuery.raw('commit')
+
 interface Unit {
   work(trx: Kysely<Database>): Promise<unknown>
   resolve(value: unknown): void
@@ -123,6 +136,7 @@ export class GroupCommit {
   constructor(
     readonly writer: Kysely<Database>,
     readonly statements: CachedStatements,
+    private readonly turns?: WriteTurns,
   ) {}
 
   /** A commit is under way (or about to start). */
@@ -146,6 +160,8 @@ export class GroupCommit {
       // requests already read off the sockets in this turn lets them join the same commit.
       await nextTurn()
       while (this.queue.length) {
+        // Whatever arrives while other processes have their turn joins this commit.
+        await this.turns?.take()
         await this.commit(this.queue.splice(0, MAX_GROUP))
         await nextTurn()
       }
@@ -177,19 +193,19 @@ export class GroupCommit {
         insideUnit.add(conn)
         try {
           for (const unit of group) {
-            await sql`savepoint write_unit`.execute(conn)
+            await conn.executeQuery(SAVEPOINT)
             try {
               const value = await unit.work(conn)
-              await sql`release write_unit`.execute(conn)
+              await conn.executeQuery(RELEASE)
               outcomes.push({ ok: true, value })
             } catch (error) {
               // Only this unit's changes go; the others in the group stand.
-              await sql`rollback to write_unit`.execute(conn)
-              await sql`release write_unit`.execute(conn)
+              await conn.executeQuery(ROLLBACK_TO)
+              await conn.executeQuery(RELEASE)
               outcomes.push({ ok: false, error })
             }
           }
-          await sql`commit`.execute(conn)
+          await conn.executeQuery(COMMIT)
           this.commits += 1
         } catch (error) {
           if (this.statements.inTransaction) await sql`rollback`.execute(conn)
@@ -199,9 +215,12 @@ export class GroupCommit {
         }
       })
     } catch (error) {
+      this.turns?.give()
       for (const unit of group) unit.reject(error)
       return
     }
+    // The next process may start on its commit while these callers are answered.
+    this.turns?.give()
     group.forEach((unit, i) => {
       const outcome = outcomes[i]!
       if (outcome.ok) unit.resolve(outcome.value)
@@ -322,11 +341,13 @@ class SharedFileSqliteDialect extends SqliteDialect {
 }
 
 /** The service's view of one SQLite file: a read handle, a write handle and the group commit between them. */
-export function openSplitSqlite(open: () => BetterSqlite3.Database): Kysely<Database> {
+export function openSplitSqlite(open: () => BetterSqlite3.Database, turns?: WriteTurns): Kysely<Database> {
   const writeStatements = new CachedStatements(open())
   const writer = new Kysely<Database>({ dialect: new SharedFileSqliteDialect({ database: writeStatements }) })
-  const side = new GroupCommit(writer, writeStatements)
-  const db = new Kysely<Database>({ dialect: new RoutedDialect(new CachedStatements(open()), side) })
+  const side = new GroupCommit(writer, writeStatements, turns)
+  const reader = new CachedStatements(open())
+  const db = new Kysely<Database>({ dialect: new RoutedDialect(reader, side) })
   writeSides.set(db, side)
+  rememberReadsOf(db, new RememberedReads(() => reader.dataVersion()))
   return db
 }

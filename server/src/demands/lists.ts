@@ -59,6 +59,7 @@ function pageValues(filter: ListFilter, limit: number): PageValues {
 /**
  * Newest first, 10 a page. Each (city, status) pair is its own index range already in id order, so
  * the branches are merged rather than sorted: a page costs the same on 100 rows or on a million.
+ * The hall is read far more often than demands change, so its pages are remembered until a write.
  */
 const demandPage = compiledOnce('demandPage', (db, v: PageValues & { statuses: number[] }) => {
   const branches = v.statuses.flatMap((status) =>
@@ -74,7 +75,7 @@ const demandPage = compiledOnce('demandPage', (db, v: PageValues & { statuses: n
     }),
   )
   return newestFirstPage(db, branches, { limit: v.limit, offset: v.offset, reach: v.reach })
-})
+}, { remember: true })
 
 const supplyPage = compiledOnce('supplyPage', (db, v: PageValues) => {
   const branches = (v.cities.length ? v.cities : [null]).map((cityName) => {
@@ -85,7 +86,7 @@ const supplyPage = compiledOnce('supplyPage', (db, v: PageValues) => {
     return q
   })
   return newestFirstPage(db, branches, { limit: v.limit, offset: v.offset, reach: v.reach })
-})
+}, { remember: true })
 
 const demandValues = (filter: ListFilter & { statuses: number[] }) => ({ ...pageValues(filter, filter.limit ?? PAGE_SIZE), statuses: filter.statuses })
 

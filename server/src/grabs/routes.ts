@@ -2,6 +2,7 @@ import { DemandStatus, GRAB_COST_COINS } from '@lumavex/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { formatTimestamp } from '../db/clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db } from '../db/schema.ts'
 import type { ServiceDeps } from '../http/context.ts'
 import { ServiceError } from '../http/errors.ts'
@@ -62,29 +63,38 @@ export function registerGrabs(app: FastifyInstance, deps: ServiceDeps): void {
   })
 }
 
+// A grab's reads and its insert run while it holds the file's write lock: compiled once, so the lock
+// is held for the statements alone.
+export const grabQueries = {
+  review: compiledOnce('grabberReview', (db, v: { userId: number }) =>
+    db.selectFrom('certifications').select('review').where('user_id', '=', v.userId),
+  ),
+  demand: compiledOnce('grabbedDemand', (db, v: { id: number }) =>
+    db.selectFrom('demands').select(['id', 'user_id', 'status', 'title']).where('id', '=', v.id),
+  ),
+  earlier: compiledOnce('earlierGrab', (db, v: { demandId: number; userId: number }) =>
+    db.selectFrom('demand_applications').select('id').where('demand_id', '=', v.demandId).where('user_id', '=', v.userId),
+  ),
+  apply: compiledOnce('applyForDemand', (db, v: { demandId: number; userId: number; createdAt: string }) =>
+    db.insertInto('demand_applications').values({ demand_id: v.demandId, user_id: v.userId, seen: 0, created_at: v.createdAt }),
+  ),
+}
+
 /**
  * One installer's grab: the application and its charge are one transaction, so a grab is paid for
  * exactly once, and never when the balance is short or the application is refused.
  */
 export async function grabDemand(db: Db, userId: number, demandId: number): Promise<number> {
   return writeTransaction(db, async (trx) => {
-    const cert = await trx.selectFrom('certifications').select('review').where('user_id', '=', userId).executeTakeFirst()
+    const cert = await grabQueries.review.takeFirst(trx, { userId })
     if (!cert || cert.review !== 1) throw new ServiceError('未认证无法抢单，请先到个人中心完成认证')
-    const demand = await trx.selectFrom('demands').select(['id', 'user_id', 'status', 'title']).where('id', '=', demandId).executeTakeFirst()
+    const demand = await grabQueries.demand.takeFirst(trx, { id: demandId })
     if (!demand) throw new ServiceError('需求不存在或已下架')
     if (demand.user_id === userId) throw new ServiceError('不能抢自己发布的需求')
-    const earlier = await trx
-      .selectFrom('demand_applications')
-      .select('id')
-      .where('demand_id', '=', demandId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    const earlier = await grabQueries.earlier.takeFirst(trx, { demandId, userId })
     if (earlier) throw new ServiceError('您已抢过这个订单，请在"我的订单"中查看')
     if (demand.status !== DemandStatus.OPEN) throw new ServiceError('您来晚了，该订单已不能抢')
-    await trx
-      .insertInto('demand_applications')
-      .values({ demand_id: demandId, user_id: userId, seen: 0, created_at: formatTimestamp() })
-      .execute()
+    await grabQueries.apply.execute(trx, { demandId, userId, createdAt: formatTimestamp() })
     return changeCoins(trx, userId, -GRAB_COST_COINS, COIN_LOG_GRAB, `抢单: ${demand.title || `需求 #${demand.id}`}`.slice(0, 100))
   })
 }

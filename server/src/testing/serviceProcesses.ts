@@ -11,6 +11,8 @@ import { createTestDatabase } from './testDatabase.ts'
 export interface ServiceProcesses {
   /** Each process's address, "http://127.0.0.1:port". */
   urls: string[]
+  /** Each process's id (with workers: the primary's). */
+  pids: number[]
   /** What each process printed up to its start-up line. */
   startupOutput: string[]
   /** The database address the processes were given ("" for SQLite). */
@@ -92,6 +94,7 @@ export async function startServiceProcesses(count: number, options: { preload?: 
   const db = openDatabase(databaseTargetOf({ dataDir, databaseUrl: database.databaseUrl }))
   return {
     urls: started.map((s) => s.url),
+    pids: children.map((child) => child.pid!),
     startupOutput: started.map((s) => s.output),
     databaseUrl: database.databaseUrl ?? '',
     db,
