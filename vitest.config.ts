@@ -1,11 +1,12 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
+import { cityList } from './app/build/cityList.ts'
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), cityList()],
         test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'node' },
       },
       {

@@ -2,6 +2,7 @@ import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { cityList } from './build/cityList.ts'
 import { iconFontAsFile, vantStylesBesideUse } from './build/vantStyles.ts'
 
 /** 750rpx is the screen's width: rpx in stylesheets becomes a multiple of the `--rpx` variable. */
@@ -29,6 +30,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }) as Plugin,
     vantStylesBesideUse(path.resolve(import.meta.dirname, '../node_modules/vant')),
     iconFontAsFile(),
+    cityList(),
     VitePWA({
       // The manifest is ours (public/manifest.webmanifest); main.ts registers the worker after launch.
       manifest: false,

@@ -6,3 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_SANDBOX?: string
   readonly VITE_OPERATOR_QQ?: string
 }
+
+declare module 'virtual:city-list' {
+  const cities: import('./pages/components/city/cityIndex.ts').CityEntry[]
+  export default cities
+}

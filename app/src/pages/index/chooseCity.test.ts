@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../testing/testApp.ts'
-import { allCities, cityEntry, groupCities, matchCities } from '../components/city/cityIndex.ts'
+import { allCities, groupCities, matchCities } from '../components/city/cityIndex.ts'
+import { cityEntry } from '../components/city/citySpelling.ts'
 
 type Choose = { activeCity: { cityName: string }; chooseCity(e: { cityName: string }): void }
 
