@@ -1,12 +1,11 @@
 import { definePage } from '../../shell/page.ts'
-import { greeting } from '../components/greeting.ts'
-import { CONTROL_PRESET, pickInto, type EditField, type PickField } from '../components/planSheets.ts'
+import { sheetOperations, sheetState } from '../components/planSheetStep.ts'
+import { CONTROL_PRESET } from '../components/planSheets.ts'
 
 /** An engineering plan sheet of sample figures: one item record shared by every block. */
 export default definePage({
   data: () => ({
-    pData: { ...CONTROL_PRESET },
-    checkbox: { A: true },
+    ...sheetState(CONTROL_PRESET),
     conTxt: '同步控制系统',
     IsSame: false,
     supTxt: '不限',
@@ -15,21 +14,7 @@ export default definePage({
     sendWays: [] as string[],
   }),
 
-  greetingLine(): string {
-    return greeting(this.ctx.store.get('userInfo') as Record<string, unknown> | '', '根据您选择的方案，下面请填写详细工程预算')
-  },
-
-  pick(field: PickField) {
-    return pickInto(this.ctx, this.pData, CONTROL_PRESET, field)
-  },
-
-  edit(field: EditField, text: string) {
-    this.pData[field] = text
-  },
-
-  toggle() {
-    this.checkbox.A = !this.checkbox.A
-  },
+  ...sheetOperations(CONTROL_PRESET, '/pages/ledYuSuan/recomd8'),
 
   chooseControl(value: string) {
     this.conTxt = value
@@ -38,13 +23,5 @@ export default definePage({
 
   toggleSendWay(way: string) {
     this.sendWays = this.sendWays.includes(way) ? this.sendWays.filter((w) => w !== way) : [...this.sendWays, way]
-  },
-
-  pre() {
-    this.ctx.nav.back()
-  },
-
-  next() {
-    this.ctx.nav.push('/pages/ledYuSuan/recomd8')
   },
 })

@@ -1,7 +1,8 @@
 import type { LedConfig, LedEstimate, ProgrammeLine, UserRecord } from '@lumavex/contract'
-import { fenPer, fenToYuan, lineTotalFen, sheetAmounts, TRANSPORT_OTHER, WARRANTY_FACTORS } from '@lumavex/contract/wire'
+import { fenPer, fenToYuan, lineTotalFen, TRANSPORT_OTHER } from '@lumavex/contract/wire'
 import { definePage } from '../../shell/page.ts'
 import { greeting } from '../components/greeting.ts'
+import { payChoice, payDrafts, quoteAmounts, saveThenLeave, warrantyFactor } from '../components/quoteSheet.ts'
 
 type PayWay = '1' | '2' | '3' | '4' | '5'
 
@@ -50,15 +51,7 @@ export default definePage({
     amount: 0 as number | string,
     quotedAmount: 0 as number | string,
     transportName: '',
-    payPre2: '30',
-    payPre3: '30',
-    payArrive3: '50',
-    payDebug3: '15',
-    payBalance: '5',
-    payPre4: '30',
-    payArrive4: '60',
-    payDebug4: '10',
-    payCustom: '',
+    ...payDrafts(),
     mafl: '' as number | string,
     leftBord: '' as number | string,
     imgHet: '' as number | string,
@@ -99,15 +92,7 @@ export default definePage({
 
   /** The amounts, exactly in fen from the priced lines; what is shown is what the service stores. */
   calculateAmount() {
-    const result = sheetAmounts({
-      lines: this.programmepro,
-      adjustRate: this.pData.adjustRate,
-      warranty: this.pData.warranty,
-      taxIncluded: this.IsTaxIncld,
-      taxRate: this.pData.taxRate,
-      copyNum: this.pData.copyNum,
-      discountAmount: this.pData.discountAmount,
-    })
+    const result = quoteAmounts(this.pData, this.programmepro, this.IsTaxIncld)
     this.totalAmount = fenToYuan(result.singleFen)
     this.pData.singleAmount = fenToYuan(result.singleFen)
     this.amount = fenToYuan(result.amountFen)
@@ -141,7 +126,7 @@ export default definePage({
 
   chooseWarranty(value: string) {
     this.pData.warranty = value
-    this.warranty = Number(WARRANTY_FACTORS[value] ?? '1')
+    this.warranty = warrantyFactor(value)
     this.calculateAmount()
   },
 
@@ -155,20 +140,7 @@ export default definePage({
   },
 
   choosePay(value: PayWay) {
-    this.pData.paytype = value
-    if (value === '2') this.pData.payPre = this.payPre2
-    if (value === '3') {
-      this.pData.payPre = this.payPre3
-      this.pData.payArrive = this.payArrive3
-      this.pData.payDebug = this.payDebug3
-      this.pData.payBalance = this.payBalance
-    }
-    if (value === '4') {
-      this.pData.payPre = this.payPre4
-      this.pData.payArrive = this.payArrive4
-      this.pData.payDebug = this.payDebug4
-    }
-    if (value === '5') this.pData.payCustom = this.payCustom
+    Object.assign(this.pData, payChoice(value, this))
   },
 
   chooseTax(value: string) {
@@ -185,20 +157,12 @@ export default definePage({
   },
 
   async save() {
-    if (this.saving) return
-    this.saving = true
-    // Sent with its fen; the service keeps the amounts it computes itself.
-    this.pData.quotedAmount = String(this.quotedAmount)
-    this.pData.productAmount = String(this.amount)
-    try {
-      await this.ctx.api.ajax('Budled/confirmQuotation', { data: { ...this.pData } })
-    } catch (error) {
-      this.saving = false
-      throw error
-    }
-    // Saved: the screen is on its way out, so further taps stay unanswered.
-    this.ctx.host.ui.toast({ title: '保存成功', icon: 'none' })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.replace('/pages/mine/ysIndex'), 1000)
+    await saveThenLeave(this, () => {
+      // Sent with its fen; the service keeps the amounts it computes itself.
+      this.pData.quotedAmount = String(this.quotedAmount)
+      this.pData.productAmount = String(this.amount)
+      return this.ctx.api.ajax('Budled/confirmQuotation', { data: { ...this.pData } })
+    }, '/pages/mine/ysIndex')
   },
 
   close() {

@@ -1,7 +1,8 @@
 import type { MaterialQuotationLine } from '@lumavex/contract'
-import { fenToYuan, fenToYuanTrimmed, openingAmounts, sheetAmounts } from '@lumavex/contract/wire'
+import { fenToYuan, fenToYuanTrimmed, openingAmounts } from '@lumavex/contract/wire'
 import { definePage } from '../../shell/page.ts'
 import { transportChoice } from '../components/budgetScreens.ts'
+import { payChoice, payDrafts, quoteAmounts, saveThenLeave, warrantyFactor } from '../components/quoteSheet.ts'
 
 type SheetLine = MaterialQuotationLine & { totalPrice: string }
 type Num = number | string
@@ -34,8 +35,6 @@ interface Offer {
   quotedAmount?: string
   productAmount?: string
 }
-
-const WARRANTY_FACTOR: Record<string, number> = { '1': 1, '2': 1.05, '3': 1.1 }
 
 export default definePage({
   data: () => ({
@@ -73,15 +72,7 @@ export default definePage({
     warranty: 1,
     /** the text of the field beside "其他" */
     transportName: '',
-    payPre2: '30',
-    payPre3: '30',
-    payArrive3: '50',
-    payDebug3: '15',
-    payBalance: '5',
-    payPre4: '30',
-    payArrive4: '60',
-    payDebug4: '10',
-    payCustom: '',
+    ...payDrafts(),
     saving: false,
   }),
 
@@ -110,15 +101,7 @@ export default definePage({
   },
 
   calculateAmount() {
-    const result = sheetAmounts({
-      lines: this.programmepro,
-      adjustRate: this.pData.adjustRate,
-      warranty: this.pData.warranty,
-      taxIncluded: this.IsTaxIncld,
-      taxRate: this.pData.taxRate,
-      copyNum: this.pData.copyNum,
-      discountAmount: this.pData.discountAmount,
-    })
+    const result = quoteAmounts(this.pData, this.programmepro, this.IsTaxIncld)
     this.totalAmount = fenToYuanTrimmed(result.singleFen)
     this.pData.singleAmount = this.totalAmount
     this.amount = fenToYuan(result.amountFen)
@@ -126,7 +109,7 @@ export default definePage({
   },
 
   chooseWarranty(value: string) {
-    this.warranty = WARRANTY_FACTOR[value] ?? 1
+    this.warranty = warrantyFactor(value)
     this.pData.warranty = value
     this.calculateAmount()
   },
@@ -146,13 +129,7 @@ export default definePage({
   },
 
   choosePay(value: string) {
-    this.pData.paytype = value
-    if (value === '2') this.pData.payPre = this.payPre2
-    if (value === '3') {
-      Object.assign(this.pData, { payPre: this.payPre3, payArrive: this.payArrive3, payDebug: this.payDebug3, payBalance: this.payBalance })
-    }
-    if (value === '4') Object.assign(this.pData, { payPre: this.payPre4, payArrive: this.payArrive4, payDebug: this.payDebug4 })
-    if (value === '5') this.pData.payCustom = this.payCustom
+    Object.assign(this.pData, payChoice(value, this))
   },
 
   /** An edit of the adjustment, tax rate, number of sets or discount: the amounts follow at once. */
@@ -162,19 +139,11 @@ export default definePage({
   },
 
   async saveYuSuan() {
-    if (this.saving) return
-    this.saving = true
-    this.pData.quotedAmount = this.quotedAmount
-    this.pData.productAmount = this.amount
-    try {
-      await this.ctx.api.ajax('Budget/confirmQuotation', { ...this.pData })
-    } catch (error) {
-      this.saving = false
-      throw error
-    }
-    this.ctx.host.ui.toast({ title: '保存成功', icon: 'none' })
-    // Still "saving" until the screen is replaced, so a second tap cannot save again.
-    this.ctx.timers.setTimeout(() => this.ctx.nav.replace('/pages/yusuan/baojia'), 1000)
+    await saveThenLeave(this, () => {
+      this.pData.quotedAmount = this.quotedAmount
+      this.pData.productAmount = this.amount
+      return this.ctx.api.ajax('Budget/confirmQuotation', { ...this.pData })
+    }, '/pages/yusuan/baojia')
   },
 
   close() {

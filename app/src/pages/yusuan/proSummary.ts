@@ -2,6 +2,7 @@ import type { LcdProgrammeConfig, UserRecord } from '@lumavex/contract'
 import { fenToYuan, lineTotalFen } from '@lumavex/contract/wire'
 import { definePage } from '../../shell/page.ts'
 import { transportChoice } from '../components/budgetScreens.ts'
+import { saveThenLeave } from '../components/quoteSheet.ts'
 
 export default definePage({
   data: () => ({
@@ -47,17 +48,7 @@ export default definePage({
   },
 
   async saveYuSuan() {
-    if (this.saving) return
-    this.saving = true
-    try {
-      await this.ctx.api.ajax('Buddid/confirmQuotation', { data: { ...this.pData } })
-    } catch (error) {
-      this.saving = false
-      throw error
-    }
-    this.ctx.host.ui.toast({ title: '保存成功', icon: 'none' })
-    // Still "saving" until the screen is replaced, so a second tap cannot save again.
-    this.ctx.timers.setTimeout(() => this.ctx.nav.replace('/pages/mine/mine'), 1000)
+    await saveThenLeave(this, () => this.ctx.api.ajax('Buddid/confirmQuotation', { data: { ...this.pData } }), '/pages/mine/mine')
   },
 
   next() {
