@@ -31,8 +31,12 @@ export async function runPrimary(config: ServiceConfig, count: number, announce:
   const fork = () => cluster.fork(target.kind === 'sqlite' ? { [WRITE_TURNS_SETTING]: '1' } : {})
   let stopping = false
   let announced = false
-  cluster.on('listening', (_worker, address) => {
-    if (announced) return
+  const listening = new Set<number>()
+  // Started means every worker serves: were the only one listening to die, node's cluster would close
+  // the port, and with `PORT=0` it would open again elsewhere.
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id)
+    if (announced || listening.size < count) return
     announced = true
     const host = address.address && address.address !== '::' ? address.address : '127.0.0.1'
     announce(`http://${host}:${address.port}`, describeDatabase(target))
