@@ -9,6 +9,8 @@ import {
   materialQuotationRecord,
   numberOrText,
   offerAmounts,
+  offerTerms,
+  quotationSheet,
 } from '../records/budget.ts'
 import { LCD_TYPES } from '../records/budgetLists.ts'
 
@@ -45,13 +47,7 @@ export const budgetOperations = {
   'Buddid/upShuliang': op(z.object({ data: z.object({ id: field, shuliang: field }) }), z.null()),
   'Buddid/confirmQuotation': op(
     z.object({
-      data: z.object({
-        id: field,
-        warranty: text(4),
-        packagetype: text(16),
-        transporttype: text(16),
-        transportName: text(100).optional(),
-      }),
+      data: offerTerms.extend({ id: field }),
     }),
     z.object({ total: z.string() }),
   ),
@@ -67,35 +63,5 @@ export const budgetOperations = {
     z.number(),
   ),
   'Budget/singleInfo': op(z.object({ id: field }), materialQuotationRecord),
-  'Budget/confirmQuotation': op(
-    z.object({
-      id: field,
-      bj_user: text(100).optional(),
-      cusnuit: text(100).optional(),
-      cusname: text(50).optional(),
-      custel: text(50).optional(),
-      warranty: text(4),
-      packagetype: text(16),
-      transporttype: text(16),
-      transportName: text(100).optional(),
-      finishTime: field,
-      paytype: text(4),
-      payPre: field,
-      payArrive: field,
-      payDebug: field,
-      payBalance: field,
-      payCustom: text(200).optional(),
-      adjustRate: field,
-      istax: text(4),
-      taxRate: field,
-      singleAmount: field,
-      copyNum: field,
-      discountAmount: field,
-      otherTran: text(100).optional(),
-      draft: text(200).optional(),
-      quotedAmount: field,
-      productAmount: field,
-    }),
-    offerAmounts,
-  ),
+  'Budget/confirmQuotation': op(quotationSheet.extend({ id: field }), offerAmounts),
 }

@@ -86,6 +86,45 @@ export const materialQuotationRecord = z.object({
 })
 export type MaterialQuotationRecord = z.infer<typeof materialQuotationRecord>
 
+const sheetText = (max: number) => z.string().max(max)
+const sheetField = numberOrText.optional()
+
+/** How the offer is packed, shipped and guaranteed: every quotation sheet chooses these. */
+export const offerTerms = z.object({
+  warranty: sheetText(4),
+  packagetype: sheetText(16),
+  transporttype: sheetText(16),
+  transportName: sheetText(100).optional(),
+})
+
+/**
+ * A quotation sheet as the screens hold it, whatever was priced (materials or an LED project); the
+ * service recomputes its amounts. Each operation adds the id of what it quotes.
+ */
+export const quotationSheet = offerTerms.extend({
+  bj_user: sheetText(100).optional(),
+  cusnuit: sheetText(100).optional(),
+  cusname: sheetText(50).optional(),
+  custel: sheetText(50).optional(),
+  finishTime: sheetField,
+  paytype: sheetText(4),
+  payPre: sheetField,
+  payArrive: sheetField,
+  payDebug: sheetField,
+  payBalance: sheetField,
+  payCustom: sheetText(200).optional(),
+  adjustRate: sheetField,
+  istax: sheetText(4),
+  taxRate: sheetField,
+  singleAmount: sheetField,
+  copyNum: sheetField,
+  discountAmount: sheetField,
+  otherTran: sheetText(100).optional(),
+  draft: sheetText(200).optional(),
+  quotedAmount: sheetField,
+  productAmount: sheetField,
+})
+
 /** The amounts the service computed and stored for an offer, in yuan with two decimals. */
 export const offerAmounts = z.object({
   singleAmount: z.string(),
