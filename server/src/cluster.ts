@@ -27,8 +27,10 @@ export async function runPrimary(config: ServiceConfig, count: number, announce:
     await db.destroy()
   }
 
-  if (target.kind === 'sqlite') handOutWriteTurns()
-  const fork = () => cluster.fork(target.kind === 'sqlite' ? { [WRITE_TURNS_SETTING]: '1' } : {})
+  // Only SQLite has one write lock to take turns at.
+  const takeTurns = target.kind === 'sqlite'
+  if (takeTurns) handOutWriteTurns()
+  const fork = () => cluster.fork(takeTurns ? { [WRITE_TURNS_SETTING]: '1' } : {})
   let stopping = false
   let announced = false
   const listening = new Set<number>()

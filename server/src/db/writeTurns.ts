@@ -28,39 +28,52 @@ const isTurnMessage = (message: unknown): message is TurnMessage =>
 /** The setting the primary gives its workers, so a worker only waits for turns that someone hands out. */
 export const WRITE_TURNS_SETTING = 'LUMAVEX_WRITE_TURNS'
 
-/** A worker's side: ask the primary, wait for its answer; without a primary, go at once. */
-export function turnsFromPrimary(): WriteTurns {
-  let asked = 0
-  let waiting: { n: number; go: () => void } | null = null
-  const goNow = () => {
-    const current = waiting
-    waiting = null
-    current?.go()
+// A worker's asks are numbered once for the whole process, so handles opened in one worker never
+// mistake each other's turn for their own.
+let asked = 0
+const waiting = new Map<number, () => void>()
+let listening = false
+
+function goNow(n: number): void {
+  const go = waiting.get(n)
+  waiting.delete(n)
+  go?.()
+}
+
+function send(message: TurnMessage): boolean {
+  if (!process.connected || !process.send) return false
+  try {
+    process.send(message)
+    return true
+  } catch {
+    return false
   }
+}
+
+function listenForTurns(): void {
+  if (listening) return
+  listening = true
   process.on('message', (message: unknown) => {
-    if (isTurnMessage(message) && message.lumavexWriteTurn === 'go' && waiting?.n === message.n) goNow()
+    if (isTurnMessage(message) && message.lumavexWriteTurn === 'go') goNow(message.n)
   })
   // With the primary gone nobody hands out turns; the lock alone keeps writers apart.
-  process.on('disconnect', goNow)
-  const send = (message: TurnMessage): boolean => {
-    if (!process.connected || !process.send) return false
-    try {
-      process.send(message)
-      return true
-    } catch {
-      return false
-    }
-  }
+  process.on('disconnect', () => [...waiting.keys()].forEach(goNow))
+}
+
+/** A worker's side: ask the primary, wait for its answer; without a primary, go at once. */
+export function turnsFromPrimary(): WriteTurns {
+  listenForTurns()
+  let mine = 0
   return {
     take() {
-      const n = ++asked
+      const n = (mine = ++asked)
       return new Promise<void>((resolve) => {
-        waiting = { n, go: resolve }
-        if (!send({ lumavexWriteTurn: 'ask', n })) goNow()
+        waiting.set(n, resolve)
+        if (!send({ lumavexWriteTurn: 'ask', n })) goNow(n)
       })
     },
     give() {
-      send({ lumavexWriteTurn: 'done', n: asked })
+      send({ lumavexWriteTurn: 'done', n: mine })
     },
   }
 }
