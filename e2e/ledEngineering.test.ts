@@ -134,7 +134,7 @@ describe('LED engineering budget', () => {
     const choiceRows = sheet.locator('.bf-row:has(> .bf-label + .bf-radios)')
     expect(await choiceRows.count()).toBe(5)
     expect(misaligned(await baselineGaps(choiceRows, '.bf-label', '.bf-radio'))).toEqual([])
-    expect(misaligned(await baselineGaps(sheet.locator('.bf-row:has(> .rc__pay)'), '.bf-label', '.rc__payway span'))).toEqual([])
+    expect(misaligned(await baselineGaps(sheet.locator('.bf-row:has(> .pw)'), '.bf-label', '.pw__choice span'))).toEqual([])
     const lines = await sheet.locator('.rc__subtotal .rc__figure').evaluateAll((spans) => spans.map((s) => s.getClientRects().length))
     expect(lines).toEqual([1, 1])
 

@@ -10,41 +10,13 @@ beforeAll(async () => {
 })
 afterAll(() => system?.stop())
 
-/**
- * Controls that cannot reach a fingertip's size and gap without a different layout, each with why.
- * They are still neighbours: a control next to one must keep its gap from it.
- */
-const exceptions: { selector: string; why: string }[] = [
-  {
-    selector: '.city__line',
-    why: 'the city index is a list of touching 46 px rows, as a phone contact list; a gap under each of 360 cities would lengthen it by a sixth',
-  },
-  {
-    selector: '.pf-pic__delete',
-    why: 'the delete badge is drawn 22 px in the corner of its picture, which clips it; a larger hit area would take taps meant for the picture and delete it',
-  },
-  {
-    selector: '.rc__pay, .sheet__pays',
-    why: 'payment terms are sentences with number fields inside, a line of text tall; fingertip-tall fields would break each sentence apart',
-  },
-  {
-    selector: '.van-picker-column__item',
-    why: 'the picker is a wheel of touching 44 px options that is turned rather than tapped; a gap between options would break the wheel',
-  },
-]
-
 const describeTargets = (targets: SmallTarget[]) =>
   targets.map((t) => `  ${t.fault} ${t.what} ${t.width}x${t.height}${t.neighbour ? ` next to ${t.neighbour}` : ''}`).join('\n')
 
 describe(`every control is at least ${FINGERTIP} px to a fingertip, ${TAP_GAP} px from its neighbours`, () => {
   it.each(routes.map((route) => [route]))('%s', async (route) => {
     const { page, context } = await open(route)
-    const measure = () =>
-      smallTapTargets(
-        page,
-        'section[data-route][aria-hidden="false"], nav',
-        exceptions.map((e) => e.selector),
-      )
+    const measure = () => smallTapTargets(page, 'section[data-route][aria-hidden="false"], nav')
     const small = await measure()
     // A pop-up that greets the screen hides it: the screen is measured again once the pop-up is closed.
     const close = page.locator('section[data-route][aria-hidden="false"] [data-action="close-sign"]')
@@ -61,11 +33,7 @@ describe(`every control is at least ${FINGERTIP} px to a fingertip, ${TAP_GAP} p
 describe('every control of the open dialogs, sheets and pickers is a fingertip, a gap from its neighbours', () => {
   it.each(openStates.map((state) => [state.name, state]))('%s', async (name, state) => {
     const { page, context } = await bringUp(state)
-    const small = await smallTapTargets(
-      page,
-      state.shows,
-      exceptions.map((e) => e.selector),
-    )
+    const small = await smallTapTargets(page, state.shows)
     await context.close()
     expect(small, `${name}:\n${describeTargets(small)}`).toEqual([])
   })

@@ -49,6 +49,10 @@ export function payDrafts() {
 
 export type PayDrafts = ReturnType<typeof payDrafts>
 
+/** The payment ways a quotation offers, by their stored codes: paid in full, prepaid, two instalment plans, own terms. */
+export const PAY_WAYS = ['1', '2', '3', '4', '5'] as const
+export type PayWay = (typeof PAY_WAYS)[number]
+
 export interface PayTerms<W extends string> {
   paytype: W
   payPre?: string

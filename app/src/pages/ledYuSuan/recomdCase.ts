@@ -4,9 +4,7 @@ import { definePage } from '../../shell/page.ts'
 import { wizardDraft, type WizardDraft } from '../components/engineeringWizard.ts'
 import { greeting } from '../components/greeting.ts'
 import { blockLines, sectionSum, type PlanBlockState } from '../components/planSheets.ts'
-import { payChoice, payDrafts, quoteAmounts, saveThenLeave, warrantyFactor } from '../components/quoteSheet.ts'
-
-type PayWay = '1' | '2' | '3' | '4' | '5'
+import { payChoice, payDrafts, quoteAmounts, saveThenLeave, warrantyFactor, type PayWay } from '../components/quoteSheet.ts'
 
 /** The quotation sheet of an engineering quotation: terms, tax and discount, saved on the service. */
 export default definePage({
