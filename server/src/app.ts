@@ -25,6 +25,7 @@ import { tencentSmsSender } from './sms/tencent.ts'
 import { productionSecretsRefusal } from './startupChecks.ts'
 import { removeUntakenUploads } from './uploads/keeping.ts'
 import { fastifyTrustProxy } from './trustedProxies.ts'
+import { OperationLimits } from './rateLimits/operationLimits.ts'
 import { objectStoreFor, storeAnswers, type ObjectStore } from './storage/chosenStore.ts'
 
 const UPLOAD_SWEEP_INTERVAL_MS = 3600_000
@@ -87,7 +88,9 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   })
   const store = options.store ?? objectStoreFor(config)
-  const deps: ServiceDeps = { db, config, sms, store }
+  const rateLimits = new OperationLimits(db, config.rateLimits)
+  const deps: ServiceDeps = { db, config, sms, store, rateLimits }
+  rateLimits.start((error) => app.log.error({ err: error }, 'rate count merge failed'))
 
   answerEverythingWithEnvelopes(app, config.production)
   limitJsonDepth(app)
@@ -150,6 +153,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   app.addHook('onClose', async () => {
     clearInterval(sweeping)
     await firstSweep
+    await rateLimits.stop().catch((error: unknown) => app.log.error({ err: error }, 'rate count merge failed'))
     await db.destroy()
   })
   const stop = async () => {
