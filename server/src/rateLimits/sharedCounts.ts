@@ -109,12 +109,43 @@ export class SharedCounts {
         tally.merged = byKey.get(keyOf(tally)) ?? tally.merged + amounts[i]!
       })
     }
+    await this.learnOthers(sending, now)
     // A past window decides nothing any more once what it counted is in the database.
     for (const [key, tally] of this.tallies) {
       if (tally.pending === 0 && tally.windowNo < Math.floor(now / tally.rule.windowMs)) this.tallies.delete(key)
     }
   }
+
+  /**
+   * The totals other processes reached for the subjects counted here in this window without a use
+   * since the last merge, so their next use is judged on the shared count too. A read, not a write.
+   */
+  private async learnOthers(sent: Tally[], now: number): Promise<void> {
+    const sentKeys = new Set(sent.map(keyOf))
+    const idle = [...this.tallies.values()].filter(
+      (tally) => !sentKeys.has(keyOf(tally)) && tally.windowNo === Math.floor(now / tally.rule.windowMs),
+    )
+    for (let from = 0; from < idle.length; from += LOOK_UP_CHUNK) {
+      const chunk = idle.slice(from, from + LOOK_UP_CHUNK)
+      const rows = await this.db
+        .selectFrom('rate_counts')
+        .select(['rule', 'subject', 'window_no', 'count'])
+        .where((eb) =>
+          eb.or(
+            chunk.map((tally) =>
+              eb.and([eb('rule', '=', tally.rule.name), eb('subject', '=', tally.subject), eb('window_no', '=', tally.windowNo)]),
+            ),
+          ),
+        )
+        .execute()
+      const byKey = new Map(rows.map((row) => [tallyKey(row.rule, row.subject, Number(row.window_no)), Number(row.count)]))
+      for (const tally of chunk) tally.merged = Math.max(tally.merged, byKey.get(keyOf(tally)) ?? 0)
+    }
+  }
 }
+
+/** How many subjects one look-up asks for, to keep its list of values short. */
+const LOOK_UP_CHUNK = 500
 
 function tallyKey(rule: string, subject: string, windowNo: number): string {
   return `${rule}\u0000${subject}\u0000${windowNo}`
