@@ -13,7 +13,7 @@ import type { ServiceDeps } from './http/context.ts'
 import { answerEverythingWithEnvelopes } from './http/envelopes.ts'
 import { logEveryRequest, requestIdOf, requestLogOptions, type LogDestination, type LogLevel } from './http/requestLog.ts'
 import { watchEnvelopeCodes } from './http/requestFacts.ts'
-import { limitJsonDepth } from './http/jsonBodies.ts'
+import { limitJsonDepth, OPERATION_BODY_LIMIT_BYTES } from './http/jsonBodies.ts'
 import { databaseChecks, registerHealth, type ReadinessCheck } from './ops/health.ts'
 import { registerMetrics } from './ops/metricsRoute.ts'
 import { countEveryRequest } from './ops/requestMetrics.ts'
@@ -81,7 +81,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     logger: level ? requestLogOptions(level, options.logTo) : false,
     disableRequestLogging: true,
     genReqId: (req) => requestIdOf(req.headers['x-request-id']),
-    bodyLimit: 1024 * 1024,
+    // Whatever does not say otherwise (a provider's notice, the development stand-ins) is as short as an operation.
+    bodyLimit: OPERATION_BODY_LIMIT_BYTES,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     ...timeoutOptions(options.timeouts),
     // The app joins its site root (ending in "/") with picture paths that start with "/".
