@@ -1,10 +1,10 @@
 import { CODE_FAILURE, CODE_NOT_SIGNED_IN, operationUrlPath, type OperationPath } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../app.ts'
-import type { ServiceConfig } from '../config.ts'
+import { configFromEnv, type ServiceConfig } from '../config.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 import { DEEP_PAGE_FROM } from './operationLimits.ts'
-import type { RateLimitSettings } from './settings.ts'
+import { DEFAULT_RATE_LIMITS, rateLimitSettingsFromEnv, type RateLimitSettings } from './settings.ts'
 import { SharedCounts, type RateRule } from './sharedCounts.ts'
 
 const LIMITS: RateLimitSettings = { searchesPerMinute: 3, deepPagesPerMinute: 3, paymentsPerHour: 2 }
@@ -178,5 +178,26 @@ describe('counts kept in memory and merged into the database', () => {
     await later.merge()
     const left = await service.db.selectFrom('rate_counts').select('subject').where('rule', '=', 'test').orderBy('subject').execute()
     expect(left.map((row) => row.subject)).toEqual(['c'])
+  })
+})
+
+describe('the limits as set', () => {
+  it.each([
+    ['unset', undefined, DEFAULT_RATE_LIMITS.searchesPerMinute],
+    ['a whole number', '12', 12],
+    ['0, no limit', '0', 0],
+    ['a negative number', '-1', DEFAULT_RATE_LIMITS.searchesPerMinute],
+    ['a fraction', '2.5', DEFAULT_RATE_LIMITS.searchesPerMinute],
+    ['not a number', 'many', DEFAULT_RATE_LIMITS.searchesPerMinute],
+    ['empty', ' ', DEFAULT_RATE_LIMITS.searchesPerMinute],
+  ])('reads %s as %s', (_name, text, expected) => {
+    expect(rateLimitSettingsFromEnv({ LUMAVEX_SEARCHES_PER_MINUTE: text }).searchesPerMinute).toBe(expected)
+  })
+
+  it('are on by default, each from its own setting', () => {
+    expect(configFromEnv({}).rateLimits).toEqual(DEFAULT_RATE_LIMITS)
+    expect(
+      configFromEnv({ LUMAVEX_SEARCHES_PER_MINUTE: '1', LUMAVEX_DEEP_PAGES_PER_MINUTE: '2', LUMAVEX_PAYMENTS_PER_HOUR: '3' }).rateLimits,
+    ).toEqual({ searchesPerMinute: 1, deepPagesPerMinute: 2, paymentsPerHour: 3 })
   })
 })
