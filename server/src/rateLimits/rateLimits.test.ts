@@ -1,4 +1,5 @@
 import { CODE_FAILURE, CODE_NOT_SIGNED_IN, operationUrlPath, type OperationPath } from '@lumavex/contract'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildService, type Service } from '../app.ts'
 import { configFromEnv, type ServiceConfig } from '../config.ts'
@@ -170,6 +171,22 @@ describe('counts kept in memory and merged into the database', () => {
     const row = await service.db.selectFrom('rate_counts').select('count').where('subject', '=', 'b').executeTakeFirstOrThrow()
     expect(Number(row.count)).toBe(2)
     expect(one.take(rule, 'b')).not.toBeNull()
+  })
+
+  it('keeps what it counted while the database refuses the merge, and adds it once it is back', async () => {
+    const now = () => 1_900_000_000_000
+    const counts = new SharedCounts(service.db, now)
+    counts.take(rule, 'd')
+    await sql`ALTER TABLE rate_counts RENAME TO rate_counts_away`.execute(service.db)
+    try {
+      await expect(counts.merge()).rejects.toThrow()
+    } finally {
+      await sql`ALTER TABLE rate_counts_away RENAME TO rate_counts`.execute(service.db)
+    }
+    counts.take(rule, 'd')
+    await counts.merge()
+    const row = await service.db.selectFrom('rate_counts').select('count').where('subject', '=', 'd').executeTakeFirstOrThrow()
+    expect(Number(row.count)).toBe(2)
   })
 
   it('removes windows long past from the database', async () => {
