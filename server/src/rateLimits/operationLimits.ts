@@ -18,8 +18,11 @@ export const PAYMENT_OPERATIONS: ReadonlySet<string> = new Set([
   'api/user/joinVip',
 ])
 
-/** Operations whose keyword, when given, makes a search: the field it comes in. */
-export const SEARCH_KEYWORDS: Readonly<Record<string, string>> = { 'Goods/search': 'search_str', 'Demands/search': 'keyword' }
+/**
+ * Operations whose keyword, when given, makes a search: the field it comes in. (The hall's list takes
+ * no keyword, only filters: its deep pages are what a scraper of it pays for.)
+ */
+export const SEARCH_KEYWORDS: Readonly<Record<string, string>> = { 'Goods/search': 'search_str' }
 
 /** A refusal: what the caller reads and the seconds it should wait. */
 export interface RateRefusal {

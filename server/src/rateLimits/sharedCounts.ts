@@ -72,7 +72,7 @@ export class SharedCounts {
     // One order for every process, so two merges on PostgreSQL never wait for each other in a circle.
     sending.sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0))
     const amounts = sending.map((tally) => tally.pending)
-    const clean = now - this.lastClean >= CLEAN_EVERY_MS
+    const clean = this.rules.size > 0 && now - this.lastClean >= CLEAN_EVERY_MS
     if (sending.length || clean) {
       const totals = await writeTransaction(
         this.db,
