@@ -18,7 +18,7 @@ describe.skipIf(tooFew)(`${IDLE} idle connections`, () => {
   let system: ServiceProcesses
   let port: number
   beforeAll(async () => {
-    system = await startServiceProcesses(1, { env: { LUMAVEX_WORKERS: '1' } })
+    system = await startServiceProcesses(1)
     port = Number(new URL(system.urls[0]!).port)
     await measureRequests(port, HALL.path, HALL.body, { requests: 2_000, concurrency: 20 })
   }, 60_000)
