@@ -45,5 +45,8 @@ describe.skipIf(tooFew)(`${IDLE} idle connections`, () => {
       asked.close()
       silent.close()
     }
+    const after: Latencies = await measureRequests(port, HALL.path, HALL.body, LOAD)
+    console.info(`and ${after.p50Ms.toFixed(2)}/${after.p99Ms.toFixed(2)} once they closed`)
+    expect(after.failures).toBe(0)
   })
 })
