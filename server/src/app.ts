@@ -13,7 +13,7 @@ import type { ServiceDeps } from './http/context.ts'
 import { answerEverythingWithEnvelopes } from './http/envelopes.ts'
 import { logEveryRequest, requestIdOf, requestLogOptions, type LogDestination, type LogLevel } from './http/requestLog.ts'
 import { watchEnvelopeCodes } from './http/requestFacts.ts'
-import { limitJsonDepth } from './http/jsonBodies.ts'
+import { limitJsonDepth, OPERATION_BODY_LIMIT_BYTES } from './http/jsonBodies.ts'
 import { databaseChecks, registerHealth, type ReadinessCheck } from './ops/health.ts'
 import { registerMetrics } from './ops/metricsRoute.ts'
 import { countEveryRequest } from './ops/requestMetrics.ts'
@@ -25,6 +25,7 @@ import { tencentSmsSender } from './sms/tencent.ts'
 import { productionSecretsRefusal } from './startupChecks.ts'
 import { removeUntakenUploads } from './uploads/keeping.ts'
 import { fastifyTrustProxy } from './trustedProxies.ts'
+import { OperationLimits } from './rateLimits/operationLimits.ts'
 import { objectStoreFor, storeAnswers, type ObjectStore } from './storage/chosenStore.ts'
 
 const UPLOAD_SWEEP_INTERVAL_MS = 3600_000
@@ -80,14 +81,17 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     logger: level ? requestLogOptions(level, options.logTo) : false,
     disableRequestLogging: true,
     genReqId: (req) => requestIdOf(req.headers['x-request-id']),
-    bodyLimit: 1024 * 1024,
+    // Whatever does not say otherwise (a provider's notice, the development stand-ins) is as short as an operation.
+    bodyLimit: OPERATION_BODY_LIMIT_BYTES,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     ...timeoutOptions(options.timeouts),
     // The app joins its site root (ending in "/") with picture paths that start with "/".
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   })
   const store = options.store ?? objectStoreFor(config)
-  const deps: ServiceDeps = { db, config, sms, store }
+  const rateLimits = new OperationLimits(db, config.rateLimits)
+  const deps: ServiceDeps = { db, config, sms, store, rateLimits }
+  rateLimits.start((error) => app.log.error({ err: error }, 'rate count merge failed'))
 
   answerEverythingWithEnvelopes(app, config.production)
   limitJsonDepth(app)
@@ -150,6 +154,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   app.addHook('onClose', async () => {
     clearInterval(sweeping)
     await firstSweep
+    await rateLimits.stop().catch((error: unknown) => app.log.error({ err: error }, 'rate count merge failed'))
     await db.destroy()
   })
   const stop = async () => {

@@ -4,6 +4,7 @@ import { secretValue } from './environment/secrets.ts'
 import { smsSettingsFromEnv, type TencentSmsSettings } from './environment/sms.ts'
 import { wechatWebSettingsFromEnv, type WechatWebSettings } from './environment/wechatWeb.ts'
 import { parseTrustedProxies, type TrustedProxies } from './trustedProxies.ts'
+import { rateLimitSettingsFromEnv, type RateLimitSettings } from './rateLimits/settings.ts'
 import { s3SettingsFromEnv } from './storage/settings.ts'
 import type { S3Settings } from './storage/s3Store.ts'
 import { wechatPaySettingsOf, type WechatPaySettings } from './wechatPaySettings.ts'
@@ -36,6 +37,8 @@ export interface ServiceConfig {
    * whole service sends per minute, beyond which it refuses and alerts the log.
    */
   signInLimits: { sendsPerHour: number; triesPerHour: number; sendsPerMinute: number }
+  /** Searches and deep pages per client address, payments started per user (0: no limit). */
+  rateLimits: RateLimitSettings
   /** Where the built operator console lives; served at `/admin/` when present. */
   adminDir: string
   /**
@@ -80,6 +83,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     uploadsPerDay: positive(env.LUMAVEX_UPLOADS_PER_DAY, 300),
     liveStreamsPerProcess: positive(env.LUMAVEX_LIVE_STREAMS, 2000),
     signInLimits: { sendsPerHour: 10, triesPerHour: 30, sendsPerMinute: positive(env.LUMAVEX_SMS_PER_MINUTE, 60) },
+    rateLimits: rateLimitSettingsFromEnv(env),
     downloadSecret: secretValue(env, 'LUMAVEX_DOWNLOAD_SECRET'),
     adminDir: path.resolve(env.LUMAVEX_ADMIN_DIR ?? path.join(projectRoot, 'admin/dist')),
     // A setting that cannot be read trusts no one; the start-up check names it.

@@ -17,10 +17,20 @@ import { timingSafeEqual } from 'node:crypto'
 import type { z } from 'zod'
 import type { ServiceDeps } from '../http/context.ts'
 import { NotSignedInError, ServiceError } from '../http/errors.ts'
+import { OPERATION_BODY_LIMIT_BYTES, RICH_TEXT_BODY_LIMIT_BYTES } from '../http/jsonBodies.ts'
 import type { Actor } from '../operators/audit.ts'
 import { sessionOf, type ConsoleSession } from '../operators/sessions.ts'
 
 export const SESSION_COOKIE = 'lv_console'
+
+/** The console writes whose body holds a rich text; every other operation is as short as the app's. */
+export const RICH_TEXT_WRITES: ReadonlySet<ConsolePath> = new Set<ConsolePath>([
+  'content/save',
+  'content/publishAnnouncement',
+  'agreements/save',
+  'library/save',
+  'products/save',
+])
 const COOKIE_PATH = '/admin/'
 
 export interface ConsoleContext<P extends ConsolePath> extends ServiceDeps {
@@ -79,7 +89,8 @@ export function serveConsoleOperation<P extends ConsolePath>(
 ): void {
   const right = consoleRights[path]
   const schema = consoleOperations[path].request as z.ZodType
-  app.post(`${ADMIN_API_PREFIX}${path}`, async (request, reply): Promise<ResponseEnvelope> => {
+  const bodyLimit = RICH_TEXT_WRITES.has(path) ? RICH_TEXT_BODY_LIMIT_BYTES : OPERATION_BODY_LIMIT_BYTES
+  app.post(`${ADMIN_API_PREFIX}${path}`, { bodyLimit }, async (request, reply): Promise<ResponseEnvelope> => {
     const session = right === 'anyone' ? null : await checkedSession(deps, request, path)
     const parsed = schema.safeParse(request.body ?? {})
     if (!parsed.success) {

@@ -18,7 +18,10 @@ export class NotSignedInError extends ServiceError {
 
 /** A caller asking faster than allowed: answered 429, with the seconds to wait in `Retry-After`. */
 export class TooFrequentError extends ServiceError {
-  constructor(readonly retryAfterSeconds: number) {
-    super('操作太频繁，请稍后再试')
+  constructor(
+    readonly retryAfterSeconds: number,
+    message = '操作太频繁，请稍后再试',
+  ) {
+    super(message)
   }
 }

@@ -4,6 +4,11 @@ import type { FastifyInstance } from 'fastify'
 export const MAX_JSON_DEPTH = 16
 /** The largest JSON body of an ordinary operation: its fields are all short. */
 export const OPERATION_BODY_LIMIT_BYTES = 64 * 1024
+/**
+ * The largest body of a console write carrying a rich text (an article, a product's description):
+ * its longest text in Chinese, three bytes a character, with room for the quotes its HTML escapes.
+ */
+export const RICH_TEXT_BODY_LIMIT_BYTES = 1024 * 1024
 
 /** Refused with `REFUSALS` of the envelopes, as the framework's own parse errors are. */
 export const TOO_DEEP_CODE = 'LUMAVEX_JSON_TOO_DEEP'

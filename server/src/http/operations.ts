@@ -10,7 +10,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { userIdForToken } from '../auth/tokens.ts'
 import type { ServiceDeps } from './context.ts'
-import { NotSignedInError, ServiceError } from './errors.ts'
+import { NotSignedInError, ServiceError, TooFrequentError } from './errors.ts'
 import { OPERATION_BODY_LIMIT_BYTES } from './jsonBodies.ts'
 import { noteUserId } from './requestFacts.ts'
 
@@ -73,6 +73,8 @@ export function serveOperation<P extends OperationPath, A extends Auth>(
       userId = await userIdForToken(deps.db, fields.api_token)
       noteUserId(request, userId)
     }
+    const refusal = deps.rateLimits.take(path, fields, { client: request.ip, userId })
+    if (refusal) throw new TooFrequentError(refusal.retryAfterSeconds, refusal.message)
     const data = await handler({
       ...deps,
       body: fields,

@@ -125,6 +125,22 @@ describe('slow clients', () => {
     60_000,
   )
 
+  it.concurrent('closes a connection that never sends a byte once its headers are overdue', async ({ expect }) => {
+    const opened = Date.now()
+    const socket = net.connect(Number(new URL(shortenedBase).port), '127.0.0.1')
+    socket.on('error', () => {})
+    // Read, so the server's end of the connection is seen.
+    socket.resume()
+    const closedAfter = await Promise.race([
+      new Promise<number>((resolve) => socket.once('close', () => resolve(Date.now() - opened))),
+      sleep(10_000).then(() => null),
+    ])
+    socket.destroy()
+    expect(closedAfter).not.toBeNull()
+    expect(closedAfter!).toBeGreaterThanOrEqual(900)
+    expect(closedAfter!).toBeLessThan(3000)
+  })
+
   it.concurrent('keeps a connection between requests longer than its headers may take to arrive', async ({ expect }) => {
     const base = shortenedBase
     const socket = net.connect(Number(new URL(base).port), '127.0.0.1')

@@ -35,6 +35,8 @@ export async function createTestService(options: { seed?: boolean; config?: Part
     appDir: path.join(dataDir, 'no-app'),
     adminDir: path.join(dataDir, 'no-admin'),
     databaseUrl: database.databaseUrl,
+    // Tests page and search at machine speed from one address; the limits' own tests switch them on.
+    rateLimits: { searchesPerMinute: 0, deepPagesPerMinute: 0, paymentsPerHour: 0 },
     ...options.config,
   }
   const service = await buildService({ config, seed: options.seed ?? false })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import type { Db } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
-import { ServiceError } from '../http/errors.ts'
+import { TooFrequentError } from '../http/errors.ts'
 import type { ObjectStore } from '../storage/objectStore.ts'
 import { PICTURE_TYPES, pictureExtension } from './pictures.ts'
 import './tables.ts'
@@ -47,14 +47,19 @@ export async function countUpload(db: Db, client: string, limits: { perMinute: n
     const since = async (from: number) => {
       const result = await trx
         .selectFrom('upload_log')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.min('uploaded_at').as('oldest')])
         .where('client', '=', client)
         .where('uploaded_at', '>', from)
         .executeTakeFirstOrThrow()
-      return Number(result.n)
+      return { count: Number(result.n), oldest: Number(result.oldest ?? now) }
     }
-    if ((await since(now - MINUTE_MS)) >= limits.perMinute) throw new ServiceError('上传太频繁，请稍后再试')
-    if ((await since(now - DAY_MS)) >= limits.perDay) throw new ServiceError('今日上传次数已达上限，请明天再试')
+    // The wait is until the oldest upload counted leaves the window, when one more fits again.
+    const refuse = (window: { oldest: number }, windowMs: number, message: string) =>
+      new TooFrequentError(Math.max(1, Math.ceil((window.oldest + windowMs - now) / 1000)), message)
+    const minute = await since(now - MINUTE_MS)
+    if (minute.count >= limits.perMinute) throw refuse(minute, MINUTE_MS, '上传太频繁，请稍后再试')
+    const day = await since(now - DAY_MS)
+    if (day.count >= limits.perDay) throw refuse(day, DAY_MS, '今日上传次数已达上限，请明天再试')
     await trx.insertInto('upload_log').values({ client, uploaded_at: now }).execute()
   })
 }

@@ -162,6 +162,41 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       }
     })
 
+    it('answers a refused upload 429 with the seconds until the oldest counted one leaves the window', async () => {
+      const limited = await createTestService({ config: { ...(await stores.config()), uploadsPerMinute: 1, uploadsPerDay: 2 } })
+      try {
+        const send = () => limited.app.inject({ method: 'POST', url: '/api/index/upload', remoteAddress: '10.0.0.9', ...multipart(png) })
+        expect((await send()).statusCode).toBe(200)
+        const minute = await send()
+        expect([minute.statusCode, minute.json().msg]).toEqual([429, '上传太频繁，请稍后再试'])
+        expect(Number(minute.headers['retry-after'])).toBeGreaterThanOrEqual(59)
+        expect(Number(minute.headers['retry-after'])).toBeLessThanOrEqual(60)
+        // Forty seconds later only twenty are left of the minute; with the day's allowance used, nearly a day.
+        await limited.db
+          .updateTable('upload_log')
+          .set((eb) => ({ uploaded_at: eb('uploaded_at', '-', 40_000) }))
+          .execute()
+        expect(Number((await send()).headers['retry-after'])).toBeLessThanOrEqual(20)
+        await limited.db
+          .updateTable('upload_log')
+          .set((eb) => ({ uploaded_at: eb('uploaded_at', '-', 61_000) }))
+          .execute()
+        expect((await send()).statusCode).toBe(200)
+        const day = await send()
+        expect([day.statusCode, day.json().msg]).toEqual([429, '上传太频繁，请稍后再试'])
+        await limited.db
+          .updateTable('upload_log')
+          .set((eb) => ({ uploaded_at: eb('uploaded_at', '-', 61_000) }))
+          .execute()
+        const dayFull = await send()
+        expect([dayFull.statusCode, dayFull.json().msg]).toEqual([429, '今日上传次数已达上限，请明天再试'])
+        expect(Number(dayFull.headers['retry-after'])).toBeGreaterThan(86_400 - 200)
+        expect(Number(dayFull.headers['retry-after'])).toBeLessThanOrEqual(86_400)
+      } finally {
+        await limited.close()
+      }
+    })
+
     it('lets no more than the allowance through when many uploads arrive at once', async () => {
       const limited = await createTestService({ config: { ...(await stores.config()), uploadsPerMinute: 3, uploadsPerDay: 100 } })
       try {
