@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
+import { CODE_SUCCESS, OPENED_DEMANDS_STREAM, operationUrlPath } from '@lumavex/contract'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../auth/tokens.ts'
@@ -14,7 +14,7 @@ import { TEST_PAYMENT_KIND, testThingKey } from '../testing/testPaymentKind.ts'
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../testing/throwawayPostgres.ts'
 import { formatTimestamp } from './clock.ts'
 
-// Four service processes under reads, grabs, orders and payment notices while their PostgreSQL server
+// Four service processes under reads, grabs, orders, payment notices and live-hall streams while their PostgreSQL server
 // is stopped and started again, and while its connections are cut one at a time. The server is this
 // file's own: the suite's shared one is never stopped.
 
@@ -185,8 +185,19 @@ async function load(until: Promise<unknown>): Promise<Answer[]> {
     ['notice', 0],
     ['notice', 1],
   ]
-  await Promise.all(
-    clients.map(async ([kind, n]) => {
+  // The live hall's streams open and close throughout; what they say is the live area's own tests' matter.
+  const hall = async () => {
+    while (going) {
+      const url = system.urls[sent++ % system.urls.length]! + '/' + OPENED_DEMANDS_STREAM
+      await fetch(url, { signal: AbortSignal.timeout(500) })
+        .then((response) => response.text())
+        .catch(() => {})
+    }
+  }
+  await Promise.all([
+    hall(),
+    hall(),
+    ...clients.map(async ([kind, n]) => {
       while (going) {
         const answer = await steps[kind](n)
         if (!answer) return
@@ -194,7 +205,7 @@ async function load(until: Promise<unknown>): Promise<Answer[]> {
         await new Promise((resolve) => setTimeout(resolve, 40))
       }
     }),
-  )
+  ])
   return answers
 }
 
