@@ -120,11 +120,12 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
   }
 
   const log = path.join(dir, 'server.log')
+  const postgres = path.join(bin, 'postgres')
   /** The server on `port`, once it answers; null when it exited or never answered. */
   async function launch(port: number): Promise<ChildProcess | null> {
     const output = fs.openSync(log, 'a')
     const child = spawn(
-      path.join(bin!, 'postgres'),
+      postgres,
       [
         '-D',
         data,
