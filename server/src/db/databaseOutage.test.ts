@@ -233,7 +233,7 @@ function expectOnlySuccessOrBusy(answers: Answer[]): void {
 }
 
 /** What the database holds against what the clients were told. */
-async function expectBooksKept(): Promise<{ grabs: number; orders: number; notices: number }> {
+async function expectBooksKept(): Promise<Record<string, number>> {
   const { db } = system
   const ids = installers.map((i) => i.id)
   const rows = await db.selectFrom('demand_applications').select(['user_id', 'demand_id']).where('user_id', 'in', ids).execute()
@@ -286,7 +286,14 @@ async function expectBooksKept(): Promise<{ grabs: number; orders: number; notic
   const payments = await db.selectFrom('payment_transactions').select('ref_id').where('kind', '=', TEST_PAYMENT_KIND).execute()
   expect(payments).toHaveLength(delivered.length)
   expect(await db.selectFrom('payment_refunds').select('id').execute()).toEqual([])
-  return { grabs: rows.length, orders: held.size, notices: delivered.length }
+  const toldGrabs = [...granted.values()].reduce((n, set) => n + set.size, 0)
+  return {
+    grabs: rows.length,
+    grabsHeldThoughAnsweredBusy: rows.length - toldGrabs,
+    orders: held.size,
+    ordersHeldThoughAnsweredBusy: held.size - ordersTaken.size,
+    notices: delivered.length,
+  }
 }
 
 describe.runIf(isPostgresRun())('the service while its PostgreSQL server goes away', () => {
@@ -327,7 +334,7 @@ describe.runIf(isPostgresRun())('the service while its PostgreSQL server goes aw
     console.info(
       `outage: halted in ${marks.halted - marks.down} ms, down ${marks.starting - marks.halted} ms, answering again ${marks.up - marks.starting} ms after its start; ${whileDown.length} requests while down, ` +
         `longest ${Math.max(...whileDown.map((a) => a.ms))} ms, answers ${JSON.stringify(tally(whileDown))}; first success after return (ms) ${JSON.stringify(firstOk)}; ` +
-        `all answers ${JSON.stringify(tally(answers))}, longest ${Math.max(...answers.map((a) => a.ms))} ms; held ${JSON.stringify(books)}`,
+        `all answers ${JSON.stringify(tally(answers))}, longest ${Math.max(...answers.map((a) => a.ms))} ms; held so far ${JSON.stringify(books)}`,
     )
   }, 90_000)
 
@@ -355,7 +362,7 @@ describe.runIf(isPostgresRun())('the service while its PostgreSQL server goes aw
     expectOnlySuccessOrBusy(answers)
     const books = await expectBooksKept()
     console.info(
-      `connections cut: ${cut} in 10 s; answers ${JSON.stringify(tally(answers))}, longest ${Math.max(...answers.map((a) => a.ms))} ms; held ${JSON.stringify(books)}`,
+      `connections cut: ${cut} in 10 s; answers ${JSON.stringify(tally(answers))}, longest ${Math.max(...answers.map((a) => a.ms))} ms; held so far ${JSON.stringify(books)}`,
     )
   }, 60_000)
 })
