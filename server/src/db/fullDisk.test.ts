@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
+import { ADMIN_ATTACHMENT_PATH, CODE_SUCCESS, CSRF_HEADER, operationUrlPath } from '@lumavex/contract'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signedInOperator, type ConsoleClient } from '../testing/consoleClient.ts'
 import { certify, demandOf } from '../testing/marketplaceBuilders.ts'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../testing/smallDisk.ts'
 import { isPostgresRun } from '../testing/testDatabase.ts'
@@ -22,6 +23,7 @@ describe.skipIf(unavailable !== null)(`SQLite on a full disk${unavailable ? ` (s
   let service: TestService
   let installers: { id: number; token: string }[]
   let demands: number[]
+  let editor: ConsoleClient
   /** The grabs each installer was told succeeded. */
   const granted = new Map<number, Set<number>>()
 
@@ -38,6 +40,7 @@ describe.skipIf(unavailable !== null)(`SQLite on a full disk${unavailable ? ` (s
       installers.push(installer)
       granted.set(installer.id, new Set())
     }
+    editor = await signedInOperator(service, 'content')
     // The write-ahead log gives its room back, so the next commits must take new space from the disk.
     onFile((file) => file.pragma('wal_checkpoint(TRUNCATE)'))
   }, 60_000)
@@ -60,24 +63,30 @@ describe.skipIf(unavailable !== null)(`SQLite on a full disk${unavailable ? ` (s
     service.call('user/applyDemand', { id: demand, api_token: installer.token })
 
   const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(400 * 1024, 3)])
-  async function upload() {
+  async function send(url: string, filename: string, content: Buffer, headers: Record<string, string> = {}) {
     const boundary = '----full-disk'
     const reply = await service.app.inject({
       method: 'POST',
-      url: operationUrlPath('Base/uploadFiles'),
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      url,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
       payload: Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-        picture,
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
+        content,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ]),
     })
-    return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data?: { url1: string } } }
+    return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; data?: { url1?: string; name?: string } } }
   }
-  const uploadsLeft = () => {
-    const dir = path.join(disk.dir, 'uploads')
+  const upload = () => send(operationUrlPath('Base/uploadFiles'), 'a.png', picture)
+  const attach = () =>
+    send(ADMIN_ATTACHMENT_PATH, '控制软件.zip', Buffer.alloc(400 * 1024, 5), { cookie: editor.cookie, [CSRF_HEADER]: editor.csrf })
+  /** The files kept below `folder` of the data folder, drafts included. */
+  const filesIn = (folder: string) => {
+    const dir = path.join(disk.dir, folder)
     return fs.existsSync(dir)
-      ? (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((e) => e.isFile())
+      ? (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((e) => e.isFile()).map((e) => e.name)
       : []
   }
 
@@ -130,9 +139,9 @@ describe.skipIf(unavailable !== null)(`SQLite on a full disk${unavailable ? ` (s
     expect(hall.data.length).toBeGreaterThan(0)
     expect(await service.call('Outh/userInfo', { api_token: installers[0]!.token })).toMatchObject({ code: CODE_SUCCESS })
 
-    const refused = await upload()
-    expect(refused).toEqual({ status: 503, body: BUSY })
-    expect(uploadsLeft()).toEqual([])
+    expect(await upload()).toEqual({ status: 503, body: BUSY })
+    expect(await attach()).toEqual({ status: 503, body: BUSY })
+    expect({ uploads: filesIn('uploads'), library: filesIn('library') }).toEqual({ uploads: [], library: [] })
 
     expect(onFile((file) => file.pragma('integrity_check', { simple: true }))).toBe('ok')
     expect(await books()).toEqual(expectedBooks())
@@ -147,8 +156,12 @@ describe.skipIf(unavailable !== null)(`SQLite on a full disk${unavailable ? ` (s
       granted.get(installer.id)!.add(demand)
     }
     const uploaded = await upload()
-    expect(uploaded.body.code).toBe(CODE_SUCCESS)
-    expect(uploadsLeft().map((e) => e.name)).toEqual([path.basename(uploaded.body.data!.url1)])
+    const attached = await attach()
+    expect([uploaded.body.code, attached.body.code]).toEqual([CODE_SUCCESS, CODE_SUCCESS])
+    expect({ uploads: filesIn('uploads'), library: filesIn('library') }).toEqual({
+      uploads: [path.basename(uploaded.body.data!.url1!)],
+      library: [attached.body.data!.name],
+    })
     expect(await books()).toEqual(expectedBooks())
     expect(onFile((file) => file.pragma('integrity_check', { simple: true }))).toBe('ok')
   }, 60_000)

@@ -1,6 +1,7 @@
 import { CODE_FAILURE, type ResponseEnvelope } from '@lumavex/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { isDatabaseUnavailable } from '../db/unavailable.ts'
+import { isDiskFull } from '../storage/diskFull.ts'
 import { ServiceError, TooFrequentError } from './errors.ts'
 import { TOO_DEEP_CODE } from './jsonBodies.ts'
 
@@ -39,12 +40,6 @@ export function answerEverythingWithEnvelopes(app: FastifyInstance, production: 
 }
 
 const BUSY = '服务器繁忙，请稍后再试'
-
-/** A file could not be written for want of space (uploads kept in the data folder). */
-function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'ENOSPC' || code === 'EDQUOT'
-}
 
 /** What the user reads for each refusal the framework or the upload parser can give. */
 const REFUSALS: Record<string, string> = {
