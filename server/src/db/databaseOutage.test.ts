@@ -310,8 +310,25 @@ describe.runIf(isPostgresRun())('the service while its PostgreSQL server goes aw
       marks.up = Date.now()
       await sleep(8_000)
     })()
+    // A balancer's view: readiness asked twice a second of each process.
+    const readiness: { at: number; ms: number; status: number }[] = []
+    const probing = (async () => {
+      let done = false
+      void outage.then(() => (done = true))
+      while (!done) {
+        await Promise.all(
+          system.urls.map(async (url) => {
+            const at = Date.now()
+            const response = await fetch(`${url}/readyz`, { signal: AbortSignal.timeout(PATIENCE_MS) }).catch(() => null)
+            readiness.push({ at, ms: Date.now() - at, status: response?.status ?? 0 })
+          }),
+        )
+        await sleep(500)
+      }
+    })()
     const answers = await load(outage)
     await outage
+    await probing
 
     expect(exited).toEqual([])
     expectOnlySuccessOrBusy(answers)
@@ -330,11 +347,19 @@ describe.runIf(isPostgresRun())('the service while its PostgreSQL server goes aw
     // From 5 s after its return, everything answers as it did before.
     expect(tally(after.filter((a) => a.at >= marks.up + 5_000))).toEqual({ ok: after.filter((a) => a.at >= marks.up + 5_000).length })
 
+    // Taken out of the balancer while the database is away, back in once it answers.
+    const readyWhileDown = readiness.filter((r) => r.at >= marks.halted && r.at + r.ms < marks.starting)
+    expect(new Set(readyWhileDown.map((r) => r.status))).toEqual(new Set([503]))
+    expect(Math.max(...readiness.map((r) => r.ms))).toBeLessThan(5_000)
+    const readyAfter = readiness.filter((r) => r.at >= marks.up + 5_000)
+    expect(readyAfter.length).toBeGreaterThan(0)
+    expect(new Set(readyAfter.map((r) => r.status))).toEqual(new Set([200]))
+
     const books = await expectBooksKept()
     console.info(
       `outage: halted in ${marks.halted - marks.down} ms, down ${marks.starting - marks.halted} ms, answering again ${marks.up - marks.starting} ms after its start; ${whileDown.length} requests while down, ` +
         `longest ${Math.max(...whileDown.map((a) => a.ms))} ms, answers ${JSON.stringify(tally(whileDown))}; first success after return (ms) ${JSON.stringify(firstOk)}; ` +
-        `all answers ${JSON.stringify(tally(answers))}, longest ${Math.max(...answers.map((a) => a.ms))} ms; held so far ${JSON.stringify(books)}`,
+        `all answers ${JSON.stringify(tally(answers))}, longest ${Math.max(...answers.map((a) => a.ms))} ms; held so far ${JSON.stringify(books)}; readiness: ${readyWhileDown.length} probes while down, longest ${Math.max(...readyWhileDown.map((r) => r.ms))} ms`,
     )
   }, 90_000)
 
