@@ -92,10 +92,31 @@ function preparingByName(client: pg.PoolClient): void {
   }) as typeof client.query
 }
 
+/**
+ * How long a request waits for a connection, a free one of the pool or a new one: a server that is
+ * down or unreachable is told to the caller as busy within seconds instead of holding the request.
+ */
+export const CONNECTION_WAIT_MS = 2_000
+
+/**
+ * A connection the server dropped (a restart, `pg_terminate_backend`) fails the query it was running
+ * and leaves the pool at its release; the client also emits the loss as an event, which would take the
+ * whole process down where nobody listens: the pool listens only while a connection is idle.
+ */
+function survivingLoss(client: pg.PoolClient): void {
+  client.on('error', () => {})
+}
+
 function openPostgres(url: string, poolSize = 10): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECTION_WAIT_MS,
+    types: types as pg.CustomTypesConfig,
+  })
   // An idle connection the server dropped must not take the whole process down.
   pool.on('error', () => {})
+  pool.on('connect', survivingLoss)
   pool.on('connect', preparingByName)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }

@@ -4,9 +4,17 @@ import { writeRetriesTotal, writeUnitsTotal } from '../metrics/series.ts'
 import { dialectOf, isSerializationFailure } from './portable.ts'
 import type { Database } from './schema.ts'
 import { isInsideWriteUnit, writeSideOf } from './sqlite.ts'
+import { CommitOutcomeUnknown, isConnectionLoss } from './unavailable.ts'
 
 /** How long a write may go on running again after real conflicts before it is given up as busy. */
 export const WRITE_DEADLINE_MS = 10_000
+
+/**
+ * How long a write whose connection was lost before its COMMIT may go on trying a new one. Short:
+ * one dropped connection is mended by the next, and a server that is down must be told to the
+ * caller within seconds, not waited out.
+ */
+export const RECONNECT_DEADLINE_MS = 1_000
 
 /**
  * How a write keeps its reads true on PostgreSQL.
@@ -34,7 +42,9 @@ export type WriteForm = 'serializable' | 'rowChecks'
  * PostgreSQL: a transaction of the given form. One the database gave up (a serialization failure or
  * a deadlock) runs again from the start, for as long as `WRITE_DEADLINE_MS` allows, so a real
  * conflict costs time, never the write. `work` must therefore touch only the database: no message
- * sent, no file written inside it.
+ * sent, no file written inside it. A connection lost before the COMMIT went out left nothing behind
+ * either, and runs again on a new one for `RECONNECT_DEADLINE_MS`. One lost after it may have
+ * committed: running it again could charge twice, so it fails with `CommitOutcomeUnknown`.
  *
  * Called with a transaction already open, `work` simply joins it.
  */
@@ -45,21 +55,36 @@ export async function writeTransaction<T>(
 ): Promise<T> {
   if (db.isTransaction || isInsideWriteUnit(db)) return work(db)
   if (dialectOf(db) === 'postgres') {
-    const deadline = Date.now() + WRITE_DEADLINE_MS
+    const started = Date.now()
     const isolation = form === 'rowChecks' ? 'read committed' : 'serializable'
     for (let attempt = 1; ; attempt++) {
+      let commitSent = false
       try {
-        const value = await db.transaction().setIsolationLevel(isolation).execute(work)
+        const value = await db
+          .transaction()
+          .setIsolationLevel(isolation)
+          .execute(async (trx) => {
+            const value = await work(trx)
+            // Kysely sends the COMMIT as soon as `work` is done.
+            commitSent = true
+            return value
+          })
         writeUnitsTotal.inc({ outcome: 'committed' })
         return value
       } catch (error) {
-        if (!isSerializationFailure(error) || Date.now() >= deadline) {
+        const lost = isConnectionLoss(error)
+        // A serialization failure is the server's own answer, even to a COMMIT: nothing was applied.
+        const again = isSerializationFailure(error)
+          ? Date.now() < started + WRITE_DEADLINE_MS
+          : lost && !commitSent && Date.now() < started + RECONNECT_DEADLINE_MS
+        if (!again) {
           writeUnitsTotal.inc({ outcome: 'rolled_back' })
-          throw error
+          throw lost && commitSent ? new CommitOutcomeUnknown(error) : error
         }
         writeRetriesTotal.inc()
-        // Spread out the ones that collided, so they do not collide again at once.
-        await sleep(Math.random() * Math.min(2 ** attempt, 50))
+        // Spread out the ones that collided, so they do not collide again at once; a lost connection
+        // gives the server a moment to come back.
+        await sleep(lost ? 100 + Math.random() * 100 : Math.random() * Math.min(2 ** attempt, 50))
       }
     }
   }

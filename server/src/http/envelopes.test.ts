@@ -1,5 +1,6 @@
 import { CODE_NOT_SIGNED_IN, CODE_SUCCESS } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CommitOutcomeUnknown } from '../db/unavailable.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 
 let service: TestService
@@ -44,6 +45,29 @@ describe('every reply is an envelope', () => {
     expect(reply.body).not.toContain('exploded')
     await faulty.close()
     expect(app).toBeDefined()
+  })
+
+  const fault = (fields: Record<string, unknown>) => Object.assign(new Error(String(fields.message ?? 'internal words')), fields)
+  it.each<[string, Error, number]>([
+    ['a database server shutting down', fault({ code: '57P01', message: 'terminating connection due to administrator command' }), 503],
+    ['a database server that refuses connections', fault({ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }), 503],
+    ['a pool with no connection in time', fault({ message: 'timeout exceeded when trying to connect' }), 503],
+    ['a connection cut mid-query', fault({ message: 'Connection terminated unexpectedly' }), 503],
+    ['a COMMIT whose answer was lost', new CommitOutcomeUnknown(fault({ code: 'ECONNRESET' })), 503],
+    ['a full SQLite disk', fault({ code: 'SQLITE_FULL', message: 'database or disk is full' }), 503],
+    ['a full data folder', fault({ code: 'ENOSPC', message: 'ENOSPC: no space left on device, write' }), 503],
+    ['a broken unique key, which is our fault', fault({ code: '23505', message: 'duplicate key value' }), 500],
+  ])('answers %s as busy, in the same envelope', async (_name, error, status) => {
+    const faulty = await createTestService()
+    faulty.app.post('/port/Test/outside', async () => {
+      throw error
+    })
+    const reply = await faulty.app.inject({ method: 'POST', url: '/port/Test/outside', payload: {} })
+    await faulty.close()
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    // Only the outside's faults tell the caller when to come back.
+    expect(reply.headers['retry-after']).toBe(status === 503 ? '5' : undefined)
   })
 })
 

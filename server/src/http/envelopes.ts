@@ -1,5 +1,7 @@
 import { CODE_FAILURE, type ResponseEnvelope } from '@lumavex/contract'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { isDatabaseUnavailable } from '../db/unavailable.ts'
+import { isDiskFull } from '../storage/diskFull.ts'
 import { ServiceError, TooFrequentError } from './errors.ts'
 import { TOO_DEEP_CODE } from './jsonBodies.ts'
 
@@ -15,10 +17,15 @@ export function answerEverythingWithEnvelopes(app: FastifyInstance, production: 
     if (error instanceof ServiceError) {
       return reply.status(200).send(envelope(error.code, error.message))
     }
+    if (isDatabaseUnavailable(error) || isDiskFull(error)) {
+      // The surroundings, not the request: a balancer or a phone may ask again in a moment.
+      request.log.warn({ err: error }, 'service unavailable')
+      return reply.status(503).header('Retry-After', '5').send(envelope(CODE_FAILURE, BUSY))
+    }
     const status = (error as FastifyError).statusCode ?? 500
     if (status >= 500) {
       request.log.error({ err: error }, 'operation failed')
-      return reply.status(500).send(envelope(CODE_FAILURE, '服务器繁忙，请稍后再试'))
+      return reply.status(500).send(envelope(CODE_FAILURE, BUSY))
     }
     const fastifyCode = (error as FastifyError).code
     const msg =
@@ -31,6 +38,8 @@ export function answerEverythingWithEnvelopes(app: FastifyInstance, production: 
     reply.status(404).send(envelope(CODE_FAILURE, `接口不存在: ${request.url.split('?')[0]}`))
   })
 }
+
+const BUSY = '服务器繁忙，请稍后再试'
 
 /** What the user reads for each refusal the framework or the upload parser can give. */
 const REFUSALS: Record<string, string> = {

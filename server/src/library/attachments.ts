@@ -9,6 +9,7 @@ import type { Readable } from 'node:stream'
 import { projectRoot } from '../config.ts'
 import { ServiceError } from '../http/errors.ts'
 import type { ObjectStore } from '../storage/objectStore.ts'
+import { isDiskFull } from '../storage/diskFull.ts'
 
 /**
  * Attachments live apart from the public uploads: the operator's in the store ("library/<name>", in
@@ -65,7 +66,8 @@ export async function storeAttachment(store: ObjectStore, request: FastifyReques
     await store.putFile(attachmentKey(name), received)
     return { name, size }
   } catch (error) {
-    if (error instanceof ServiceError || (error as { statusCode?: number }).statusCode) throw error
+    // A full disk is the service's trouble, not a malformed form: it is answered busy.
+    if (error instanceof ServiceError || (error as { statusCode?: number }).statusCode || isDiskFull(error)) throw error
     throw new ServiceError('上传内容格式不正确')
   } finally {
     await fs.promises.rm(dir, { recursive: true, force: true })

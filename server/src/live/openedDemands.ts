@@ -114,12 +114,23 @@ export class OpenedDemandsFeed {
   }
 
   private async start(): Promise<void> {
-    const latest = await latestCursor(this.db)
-    if (this.listeners.size === 0 || this.at !== null) return
-    this.at = latest.at
-    this.toldInSecond = new Set(
-      (await openedSince(this.db, { at: latest.at, id: 0 })).filter((d) => d.cursor.at === latest.at).map((d) => d.entry.id),
-    )
+    try {
+      const latest = await latestCursor(this.db)
+      if (this.listeners.size === 0 || this.at !== null) return
+      const told = (await openedSince(this.db, { at: latest.at, id: 0 })).filter((d) => d.cursor.at === latest.at)
+      if (this.listeners.size === 0 || this.at !== null) return
+      this.at = latest.at
+      this.toldInSecond = new Set(told.map((d) => d.entry.id))
+    } catch {
+      // A database that is away must not take the process down with it: the start is tried again a
+      // beat later, for as long as anyone listens.
+      if (this.stopped || this.listeners.size === 0 || this.timer || this.at !== null) return
+      this.timer = setTimeout(() => {
+        this.timer = null
+        void this.start()
+      }, this.intervalMs)
+      return
+    }
     this.schedule()
   }
 

@@ -11,6 +11,11 @@ function pathOf(root: string, key: string): string {
   return file
 }
 
+/** Where a write goes before it is whole: a dot name beside its place, which listings pass over. */
+function draftOf(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}`)
+}
+
 function missing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code
   return code === 'ENOENT' || code === 'ENOTDIR'
@@ -31,9 +36,10 @@ export function fileStore(dataDir: string): ObjectStore {
       await fs.promises.mkdir(path.dirname(file), { recursive: true })
       // Written aside and linked (or renamed) into place: a reader never meets half a file, and a
       // refused or failed write leaves nothing behind.
-      const draft = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}`)
-      await fs.promises.writeFile(draft, content, { flag: 'wx' })
+      const draft = draftOf(file)
       try {
+        // Inside the try: a write cut short (no space left) leaves its half-written draft to remove.
+        await fs.promises.writeFile(draft, content, { flag: 'wx' })
         if (!options.ifAbsent) {
           await fs.promises.rename(draft, file)
           return true
@@ -51,7 +57,7 @@ export function fileStore(dataDir: string): ObjectStore {
     async putFile(key, source) {
       const file = pathOf(root, key)
       await fs.promises.mkdir(path.dirname(file), { recursive: true })
-      const draft = path.join(path.dirname(file), `.${path.basename(file)}.${randomBytes(6).toString('hex')}`)
+      const draft = draftOf(file)
       try {
         await fs.promises.copyFile(source, draft, fs.constants.COPYFILE_EXCL)
         await fs.promises.rename(draft, file)

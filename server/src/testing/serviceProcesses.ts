@@ -53,12 +53,13 @@ function listen(child: ChildProcess): Promise<{ url: string; output: string }> {
  * one new database: the suite's own database kind, with the demo seed. Each is one process unless
  * `workers` asks for a primary with that many worker processes behind its port. `preload` modules
  * run in each process before the service starts (test stand-ins of other areas); `env` adds settings.
+ * `databaseUrl` puts them on a PostgreSQL database the caller made (and drops) instead.
  */
 export async function startServiceProcesses(
   count: number,
-  options: { preload?: string[]; workers?: number; env?: NodeJS.ProcessEnv } = {},
+  options: { preload?: string[]; workers?: number; env?: NodeJS.ProcessEnv; databaseUrl?: string } = {},
 ): Promise<ServiceProcesses> {
-  const database = await createTestDatabase()
+  const database = options.databaseUrl ? { databaseUrl: options.databaseUrl, drop: async () => {} } : await createTestDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-procs-'))
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -9,6 +9,10 @@ import pg from 'pg'
 export interface ThrowawayPostgres {
   /** An address of the server's `postgres` database, for creating and dropping test databases. */
   adminUrl: string
+  /** Stops the server as a restart would (open connections are cut), keeping its data and port. */
+  halt(): Promise<void>
+  /** Starts a halted server again on the same data and port; resolves once it answers. */
+  resume(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -115,13 +119,13 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
     fs.rmSync(pwfile, { force: true })
   }
 
-  let server: ChildProcess | null = null
-  let adminUrl = ''
-  for (let attempt = 0; attempt < 5 && !server; attempt++) {
-    const port = await freePort()
-    const log = fs.openSync(path.join(dir, 'server.log'), 'a')
+  const log = path.join(dir, 'server.log')
+  const postgres = path.join(bin, 'postgres')
+  /** The server on `port`, once it answers; null when it exited or never answered. */
+  async function launch(port: number): Promise<ChildProcess | null> {
+    const output = fs.openSync(log, 'a')
     const child = spawn(
-      path.join(bin, 'postgres'),
+      postgres,
       [
         '-D',
         data,
@@ -136,36 +140,53 @@ export async function startThrowawayPostgres(options: { durable?: boolean } = {}
           ? []
           : ['-c', 'max_connections=500', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
       ],
-      { ...asUser, stdio: ['ignore', log, log] },
+      { ...asUser, stdio: ['ignore', output, output] },
     )
-    fs.closeSync(log)
+    fs.closeSync(output)
     let exited = false
     child.once('exit', () => (exited = true))
-    const url = `postgres://lumavex:${password}@127.0.0.1:${port}/postgres`
     const deadline = Date.now() + 30_000
-    while (!exited && Date.now() < deadline && !(await reachable(url))) await new Promise((r) => setTimeout(r, 100))
-    if (!exited && Date.now() < deadline) {
-      server = child
-      adminUrl = url
-    } else {
-      child.kill('SIGKILL')
-    }
+    while (!exited && Date.now() < deadline && !(await reachable(urlAt(port)))) await new Promise((r) => setTimeout(r, 100))
+    if (!exited && Date.now() < deadline) return child
+    child.kill('SIGKILL')
+    return null
+  }
+  const urlAt = (port: number) => `postgres://lumavex:${password}@127.0.0.1:${port}/postgres`
+
+  let server: ChildProcess | null = null
+  let port = 0
+  for (let attempt = 0; attempt < 5 && !server; attempt++) {
+    port = await freePort()
+    server = await launch(port)
   }
   if (!server) {
-    const log = fs.readFileSync(path.join(dir, 'server.log'), 'utf8').slice(-2000)
+    const tail = fs.readFileSync(log, 'utf8').slice(-2000)
     fs.rmSync(dir, { recursive: true, force: true })
-    throw new Error(`PostgreSQL did not start:\n${log}`)
+    throw new Error(`PostgreSQL did not start:\n${tail}`)
   }
-  const running = server
-  const stopped = new Promise<void>((resolve) => running.once('exit', () => resolve()))
+  let running: ChildProcess | null = server
+  // Fast shutdown: connections still open are cut, as a restart of a real server cuts them.
+  async function halt(): Promise<void> {
+    const child = running
+    if (!child) return
+    running = null
+    if (child.exitCode !== null || child.signalCode !== null) return
+    const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    child.kill('SIGINT')
+    const killer = setTimeout(() => child.kill('SIGKILL'), 10_000)
+    await stopped
+    clearTimeout(killer)
+  }
   return {
-    adminUrl,
+    adminUrl: urlAt(port),
+    halt,
+    async resume() {
+      if (running) return
+      running = await launch(port)
+      if (!running) throw new Error(`PostgreSQL did not start again:\n${fs.readFileSync(log, 'utf8').slice(-2000)}`)
+    },
     async stop() {
-      // Fast shutdown: connections still open are cut, which is what a finished run wants.
-      running.kill('SIGINT')
-      const killer = setTimeout(() => running.kill('SIGKILL'), 10_000)
-      await stopped
-      clearTimeout(killer)
+      await halt()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
