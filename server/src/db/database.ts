@@ -93,7 +93,10 @@ function preparingByName(client: pg.PoolClient): void {
 }
 
 function openPostgres(url: string, poolSize = 10): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: types as pg.CustomTypesConfig })
+  // Connections are kept however long they sit idle: one closed after a quiet spell costs the next
+  // request a sign-in (a few round trips and the password hashing) and the planning of every named
+  // statement anew. The pool is small and `max_connections` covers it for good anyway.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, idleTimeoutMillis: 0, types: types as pg.CustomTypesConfig })
   // An idle connection the server dropped must not take the whole process down.
   pool.on('error', () => {})
   pool.on('connect', preparingByName)
