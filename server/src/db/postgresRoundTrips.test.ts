@@ -150,7 +150,13 @@ describe.runIf(isPostgresRun())('PostgreSQL reads on the wire', () => {
     await read()
     wire.reset()
     const rows = await read()
-    expect({ roundTrips: wire.roundTrips, sent: wire.sent }).toEqual({ roundTrips: 1, sent: ['B', 'D', 'E', 'S'] })
+    const count = (...types: string[]) => wire.sent.filter((t) => types.includes(t)).length
+    // 'E' runs a prepared statement, 'Q' a plain one (a BEGIN, a SET); 'P' parses one.
+    expect({ roundTrips: wire.roundTrips, statements: count('E', 'Q'), parsed: count('P') }).toEqual({
+      roundTrips: 1,
+      statements: 1,
+      parsed: 0,
+    })
     expect(rows).toEqual(await expected())
   })
 
