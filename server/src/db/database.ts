@@ -108,9 +108,13 @@ function survivingLoss(client: pg.PoolClient): void {
 }
 
 function openPostgres(url: string, poolSize = 10): Kysely<Database> {
+  // Connections are kept however long they sit idle: one closed after a quiet spell costs the next
+  // request a sign-in (a few round trips and the password hashing) and the parsing of every named
+  // statement anew. The pool is small and `max_connections` covers it for good anyway.
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    idleTimeoutMillis: 0,
     connectionTimeoutMillis: CONNECTION_WAIT_MS,
     types: types as pg.CustomTypesConfig,
   })
