@@ -118,10 +118,10 @@ export const realFen = (order: Pick<OrderRow, 'total_fen' | 'post_fen'>) => sumF
  * A page of the buyer's list, its orders and their lines in one statement: the list is opened on every
  * visit to "我的订单", so it is compiled once and asks the database once.
  */
-export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: number; status: number; offset: number }) => {
+export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: number; status: number | null; offset: number }) => {
   // Orders the buyer deleted from the list stay for the operator and the ledgers.
   let orders = db.selectFrom('orders').selectAll().where('user_id', '=', v.userId).where('buyer_hidden', '=', 0)
-  if (v.status) orders = orders.where('status', '=', v.status)
+  if (v.status !== null) orders = orders.where('status', '=', v.status)
   const page = orders.orderBy('id', 'desc').limit(PAGE_SIZE).offset(v.offset).as('o')
   return db
     .selectFrom(page)
@@ -155,7 +155,7 @@ export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: n
 })
 
 export async function searchOrders(db: Db, userId: number, status: number, page: number, origin: string): Promise<OrderRecord[]> {
-  const rows = await buyerOrderPage.rows(db, { userId, status, offset: page * PAGE_SIZE })
+  const rows = await buyerOrderPage.rows(db, { userId, status: status || null, offset: page * PAGE_SIZE })
   const orders = new Map<number, OrderRow>()
   const lines: LineRow[] = []
   for (const row of rows) {

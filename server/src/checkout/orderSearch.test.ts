@@ -126,12 +126,19 @@ describe("the buyer's order list", () => {
     const spy = vi.spyOn(service.db, 'executeQuery')
     const before = buyerOrderPage.builds
     try {
-      const reply = await list({ order_status: 3, page: 2 })
-      expect(reply.code).toBe(CODE_SUCCESS)
-      const sent = spy.mock.calls.map(([query]) => (query as CompiledQuery).sql)
-      expect(sent).toHaveLength(3)
-      expect(sent[2]).toBe(buyerOrderPage.compile(service.db, { userId: buyer.id, status: 3, offset: 20 }).sql)
-      expect(buyerOrderPage.builds).toBe(before)
+      for (const [status, page] of [
+        [3, 2],
+        [0, 4],
+      ] as const) {
+        spy.mockClear()
+        expect((await list({ order_status: status, page })).code).toBe(CODE_SUCCESS)
+        const sent = spy.mock.calls.map(([query]) => (query as CompiledQuery).sql)
+        expect(sent).toHaveLength(3)
+        expect(sent[2]).toBe(
+          buyerOrderPage.build(service.db, { userId: buyer.id, status: status || null, offset: page * 10 }).compile().sql,
+        )
+      }
+      expect(buyerOrderPage.builds - before).toBe(2)
     } finally {
       spy.mockRestore()
     }
