@@ -13,13 +13,35 @@ const PAGE_SIZE = 10
 
 export type OrderRow = Selectable<OrderTable>
 
+/** What the buyer's screens show of an order. */
+const SHOWN_COLUMNS = [
+  'id',
+  'order_number',
+  'status',
+  'total_fen',
+  'post_fen',
+  'addr_set',
+  'addr_id',
+  'addr_person',
+  'addr_phone',
+  'addr_province',
+  'addr_city',
+  'addr_region',
+  'addr_desc',
+  'delivery_name',
+  'delivery_id',
+  'created_at',
+  'remark',
+] as const
+type ShownOrder = Pick<OrderRow, (typeof SHOWN_COLUMNS)[number]>
+
 export async function ownOrder(db: Tx, userId: number, id: number): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
   if (!order) throw new ServiceError('订单不存在')
   return order
 }
 
-export function orderAddressOf(order: OrderRow): AddressRecord | null {
+export function orderAddressOf(order: ShownOrder): AddressRecord | null {
   if (order.addr_set !== 1) return null
   return {
     id: order.addr_id ?? 0,
@@ -81,7 +103,7 @@ export async function orderRecords(db: Tx, orders: OrderRow[], origin: string, w
   return orders.map((order) => recordOf(order, withReviews, origin, withLineTimes))
 }
 
-function recordOf(order: OrderRow, lines: LineRow[], origin: string, withLineTimes: boolean): OrderRecord {
+function recordOf(order: ShownOrder, lines: LineRow[], origin: string, withLineTimes: boolean): OrderRecord {
   const address = orderAddressOf(order)
   const shipped = order.delivery_id !== ''
   return {
@@ -120,7 +142,7 @@ export const realFen = (order: Pick<OrderRow, 'total_fen' | 'post_fen'>) => sumF
  */
 export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: number; status: number | null; offset: number }) => {
   // Orders the buyer deleted from the list stay for the operator and the ledgers.
-  let orders = db.selectFrom('orders').selectAll().where('user_id', '=', v.userId).where('buyer_hidden', '=', 0)
+  let orders = db.selectFrom('orders').select(SHOWN_COLUMNS).where('user_id', '=', v.userId).where('buyer_hidden', '=', 0)
   if (v.status !== null) orders = orders.where('status', '=', v.status)
   const page = orders.orderBy('id', 'desc').limit(PAGE_SIZE).offset(v.offset).as('o')
   return db
@@ -156,26 +178,25 @@ export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: n
 
 export async function searchOrders(db: Db, userId: number, status: number, page: number, origin: string): Promise<OrderRecord[]> {
   const rows = await buyerOrderPage.rows(db, { userId, status: status || null, offset: page * PAGE_SIZE })
-  const orders = new Map<number, OrderRow>()
+  const orders = new Map<number, ShownOrder>()
   const lines: LineRow[] = []
   for (const row of rows) {
-    const { line_id, pname, line_images, pro_price_fen, sku_str, pro_count, product_id, product_images, goods_name, reviewed, ...order } =
-      row
-    if (!orders.has(order.id)) orders.set(order.id, order)
-    if (line_id === null) continue
+    // Each order comes once per line: it is the same row's columns, taken the first time only.
+    if (!orders.has(row.id)) orders.set(row.id, row)
+    if (row.line_id === null) continue
     lines.push({
-      id: line_id,
-      order_id: order.id,
-      pname: pname!,
-      images: line_images!,
-      pro_price_fen: pro_price_fen!,
-      sku_str: sku_str!,
-      pro_count: pro_count!,
-      product_id: product_id!,
-      product_images,
-      goods_name,
+      id: row.line_id,
+      order_id: row.id,
+      pname: row.pname!,
+      images: row.line_images!,
+      pro_price_fen: row.pro_price_fen!,
+      sku_str: row.sku_str!,
+      pro_count: row.pro_count!,
+      product_id: row.product_id!,
+      product_images: row.product_images,
+      goods_name: row.goods_name,
       // SQLite answers 1 or 0, PostgreSQL true or false.
-      reviewed: Boolean(reviewed),
+      reviewed: Boolean(row.reviewed),
     })
   }
   return [...orders.values()].map((order) => recordOf(order, lines, origin, true))
