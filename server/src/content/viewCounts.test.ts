@@ -89,13 +89,17 @@ describe('view counts of running services', () => {
     expect(await viewsOf(system.db, id)).toBe(70)
   })
 
-  it('writes what it still holds when stopped cleanly', async () => {
-    system = await startServiceProcesses(2)
+  it.each([
+    ['two processes', 2, 1],
+    ['a primary with two workers', 1, 2],
+  ])('writes what it still holds when stopped cleanly: %s', async (_name, count, workers) => {
+    system = await startServiceProcesses(count, { workers })
     const id = await newArticle(system.db, '停止前的阅读')
-    await Promise.all([readsOn(system.urls[0]!, id, 25), readsOn(system.urls[1]!, id, 15)])
+    await Promise.all(system.urls.map((url, i) => readsOn(url, id, 25 - i * 10)))
+    const expected = system.urls.reduce((sum, _url, i) => sum + 25 - i * 10, 0)
     for (const pid of system.pids) process.kill(pid, 'SIGTERM')
     const exits = await Promise.all(system.exits)
-    expect(exits.map((e) => e.code)).toEqual([0, 0])
-    expect(await viewsOf(system.db, id)).toBe(40)
+    expect(exits.map((e) => e.code)).toEqual(system.pids.map(() => 0))
+    expect(await viewsOf(system.db, id)).toBe(expected)
   })
 })
