@@ -119,6 +119,11 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   registerHealth(app, [...databaseChecks(db), accepting, pictures, ...(options.readinessChecks ?? [])])
   registerMetrics(app, config)
   await protectPages(app, config)
+  // Hooks of `onClose` run last-added first: this one, added before the areas add theirs, runs after
+  // them, so an area can still write what it held back (article view counts) while it stops.
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
   for (const register of domains) await register(app, deps)
 
   fs.mkdirSync(path.join(config.dataDir, 'uploads'), { recursive: true })
@@ -155,7 +160,6 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     clearInterval(sweeping)
     await firstSweep
     await rateLimits.stop().catch((error: unknown) => app.log.error({ err: error }, 'rate count merge failed'))
-    await db.destroy()
   })
   const stop = async () => {
     await stopListening(app, stopping, config.stopDrainMs)

@@ -1,6 +1,7 @@
 import { OrderStatus } from '@lumavex/contract/wire'
 import type { ServiceConfig } from '../config.ts'
 import { formatTimestamp } from '../db/clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Db, Tx } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
@@ -60,13 +61,18 @@ export async function cancelUnpaid(db: Db, config: Config, userId: number, order
   await closePrepays(db, config, SHOP_ORDER, orderId)
 }
 
+// Asked before every read of a buyer's orders, so built once.
+const expiredUnpaid = compiledOnce('expiredUnpaidOrders', (db, v: { cutoff: string; userId: number | undefined }) => {
+  let query = db.selectFrom('orders').select('id').where('status', '=', OrderStatus.UNPAID).where('created_at', '<', v.cutoff)
+  if (v.userId !== undefined) query = query.where('user_id', '=', v.userId)
+  return query.orderBy('id').limit(500)
+})
+
 /** Unpaid orders older than a day are cancelled with their stock back; returns how many. */
 export async function expireUnpaidOrders(db: Db, config: Config, now = Date.now(), userId?: number): Promise<number> {
   const cutoff = formatTimestamp(new Date(now - UNPAID_LIFETIME_MS))
-  let query = db.selectFrom('orders').select('id').where('status', '=', OrderStatus.UNPAID).where('created_at', '<', cutoff)
-  if (userId !== undefined) query = query.where('user_id', '=', userId)
   let count = 0
-  for (const { id } of await query.orderBy('id').limit(500).execute()) {
+  for (const { id } of await expiredUnpaid.rows(db, { cutoff, userId })) {
     const expired = await writeTransaction(
       db,
       async (trx) => {

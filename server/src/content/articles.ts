@@ -2,11 +2,12 @@ import type { ArticleDetail, ArticleItem } from '@lumavex/contract'
 import { NEWS_PAGE_SIZE } from '@lumavex/contract'
 import { formatTimestamp } from '../db/clock.ts'
 import type { Db } from '../db/schema.ts'
-import { writeTransaction } from '../db/writeTransaction.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { pictureAddress } from '../uploads/pictureAddresses.ts'
 import { ServiceError } from '../http/errors.ts'
 import { sanitiseRichText } from '../richText/sanitiseRichText.ts'
 import { checkedTitle, withAddresses } from './texts.ts'
+import type { ViewCounts } from './viewCounts.ts'
 import './tables.ts'
 
 /** Published articles of the channels, newest first, one page. */
@@ -31,23 +32,24 @@ export async function articlePage(db: Db, channels: number[], page: number, orig
   }))
 }
 
-/** A published article, counting this read in the same statement that finds it. */
-export async function readArticle(db: Db, id: number, origin: string): Promise<ArticleDetail> {
-  return writeTransaction(db, async (trx) => {
-    const counted = await trx
-      .updateTable('articles')
-      .set((eb) => ({ views: eb('views', '+', 1) }))
-      .where('id', '=', id)
-      .where('published_at', '<=', formatTimestamp())
-      .where('withdrawn', '=', 0)
-      .executeTakeFirst()
-    if (Number(counted.numUpdatedRows) !== 1) throw new ServiceError('文章不存在')
-    const row = await trx.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    return {
-      article: { id: row.id, title: row.title, thumb_url: pictureAddress(origin, row.thumb), date_str: row.published_at.slice(0, 10) },
-      content: withAddresses(row.content, origin),
-    }
-  })
+const publishedArticle = compiledOnce('publishedArticle', (db, v: { id: number; now: string }) =>
+  db
+    .selectFrom('articles')
+    .select(['id', 'title', 'thumb', 'published_at', 'content'])
+    .where('id', '=', v.id)
+    .where('published_at', '<=', v.now)
+    .where('withdrawn', '=', 0),
+)
+
+/** A published article; its read goes to `views`, which writes it a moment later with the others. */
+export async function readArticle(db: Db, views: ViewCounts, id: number, origin: string): Promise<ArticleDetail> {
+  const row = await publishedArticle.takeFirst(db, { id, now: formatTimestamp() })
+  if (!row) throw new ServiceError('文章不存在')
+  views.count(row.id)
+  return {
+    article: { id: row.id, title: row.title, thumb_url: pictureAddress(origin, row.thumb), date_str: row.published_at.slice(0, 10) },
+    content: withAddresses(row.content, origin),
+  }
 }
 
 export interface ArticleInput {

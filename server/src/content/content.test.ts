@@ -4,6 +4,7 @@ import { CODE_SUCCESS } from '@lumavex/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTimestamp } from '../db/clock.ts'
 import { runOperator } from '../operator/main.ts'
+import { VIEW_COUNT_DELAY_MS } from './viewCounts.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 
 let service: TestService
@@ -54,7 +55,7 @@ describe('news articles', () => {
     expect(await service.call('api/cms/index/get', body)).toMatchObject({ code: 0, msg })
   })
 
-  it('reads a published article with its HTML at our address, counting every read once', async () => {
+  it('reads a published article with its HTML at our address, counting every read once within about a second', async () => {
     const id = await article(6, '带图的文章', hoursAgo(3), '<p>看图</p><img src="/uploads/demo/led-wall.svg">')
     const reads = await Promise.all(Array.from({ length: 6 }, () => service.call('api/cms/index/read', { id: String(id) })))
     expect(reads.every((r) => r.code === CODE_SUCCESS)).toBe(true)
@@ -62,8 +63,8 @@ describe('news articles', () => {
       article: { id, title: '带图的文章' },
       content: expect.stringMatching(/<img src="http:\/\/[^/]+\/uploads\/demo\/led-wall\.svg">/),
     })
-    const row = await service.db.selectFrom('articles').select('views').where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row.views).toBe(6)
+    const views = () => service.db.selectFrom('articles').select('views').where('id', '=', id).executeTakeFirstOrThrow()
+    await expect.poll(async () => (await views()).views, { timeout: VIEW_COUNT_DELAY_MS + 1000, interval: 50 }).toBe(6)
   })
 
   it.each([

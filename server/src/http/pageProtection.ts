@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createRequire } from 'node:module'
 import path from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config.ts'
 
@@ -18,7 +19,7 @@ const isConsole = (url: string | undefined) => /^\/+admin(?:[/?#]|$)/.test(url ?
  */
 export async function protectPages(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const media = ["'self'", 'blob:', ...(config.pageSources.mediaOrigin ? [config.pageSources.mediaOrigin] : [])]
-  await app.register(fastifyHelmet, {
+  const options = (frameAncestors: string) => ({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -36,22 +37,48 @@ export async function protectPages(app: FastifyInstance, config: ServiceConfig):
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
-        // The web view shows the app's own pages in a frame; the console is framed by nothing.
-        frameAncestors: [(req) => (isConsole(req.url) ? "'none'" : "'self'")],
+        frameAncestors: [frameAncestors],
       },
     },
     // Same-origin requests pass the whole address; others only learn which site a visit came from.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
     // Both depend on the request, so they are set below.
     strictTransportSecurity: false,
     xFrameOptions: false,
   })
+  // The web view shows the app's own pages in a frame; the console is framed by nothing. The two sets
+  // of headers never change while the service runs, so they are worked out once instead of per reply.
+  const pageHeaders = headersOf(options("'self'"))
+  const consoleHeaders = headersOf(options("'none'"))
   app.addHook('onRequest', async (request, reply) => {
-    // On the raw reply, as helmet's, so the live stream, which writes its own head, carries them too.
-    reply.raw.setHeader('X-Frame-Options', isConsole(request.url) ? 'DENY' : 'SAMEORIGIN')
+    const inConsole = isConsole(request.url)
+    // On the raw reply, so the live stream, which writes its own head, carries them too.
+    for (const [name, value] of inConsole ? consoleHeaders : pageHeaders) reply.raw.setHeader(name, value)
+    reply.raw.setHeader('X-Frame-Options', inConsole ? 'DENY' : 'SAMEORIGIN')
     // Only over TLS (or a trusted proxy's word for it): on a plain address the header is meaningless.
     if (request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', STRICT_TRANSPORT)
   })
+}
+
+type HeaderMiddleware = (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void) => void
+
+/*
+ * Helmet, which the Fastify plugin is built on, as that plugin loads it. The plugin builds helmet's
+ * middleware afresh for every request (a tenth of a short read's time); here it is built and run once.
+ */
+const helmet = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'))('helmet') as (options: object) => HeaderMiddleware
+
+/** The headers helmet sets for `options`, whatever the request. */
+function headersOf(options: object): [string, string][] {
+  const headers: [string, string][] = []
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void headers.push([name, String(value)]),
+    removeHeader: () => {},
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error
+  })
+  return headers
 }
 
 /** How the browser is told a web-view host: a bare name is framed on any port, as the app frames it. */

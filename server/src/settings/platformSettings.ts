@@ -1,5 +1,6 @@
 import { GRAB_COST_COINS, SIGN_IN_REWARDS, SUPPLY_POST_COST_COINS, type PlatformSettings } from '@lumavex/contract'
 import { formatTimestamp } from '../db/clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import { updateOnConflict } from '../db/portable.ts'
 import type { Db, Tx } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
@@ -52,8 +53,13 @@ export async function settingsNow(db: Tx, fallbacks: SettingFallbacks): Promise<
  * A price or a reward in coins, read inside the caller's own write transaction (never from a copy),
  * so a grab, a posting or a sign-in moves what is set at that very moment.
  */
+// Read by every demand's detail and inside every grab's write: built once.
+const storedSetting = compiledOnce('platformSetting', (db, v: { key: string }) =>
+  db.selectFrom('platform_settings').select('value').where('key', '=', v.key),
+)
+
 export async function coinSettingNow<K extends CoinSettingKey>(trx: Tx, key: K): Promise<Pick<PlatformSettings, CoinSettingKey>[K]> {
-  const row = await trx.selectFrom('platform_settings').select('value').where('key', '=', key).executeTakeFirst()
+  const row = await storedSetting.takeFirst(trx, { key })
   return row ? (JSON.parse(row.value) as Pick<PlatformSettings, CoinSettingKey>[K]) : COIN_DEFAULTS[key]
 }
 

@@ -2,6 +2,7 @@ import type { CartSummary } from '@lumavex/contract'
 import { MAX_LINE_QUANTITY, fenToYuan, multiplyFen, sumFen } from '@lumavex/contract/wire'
 import { sql } from 'kysely'
 import { formatTimestamp } from '../db/clock.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { pictureAddresses } from '../uploads/pictureAddresses.ts'
@@ -68,18 +69,24 @@ export async function bumpRevision(db: Tx, userId: number): Promise<void> {
     .execute()
 }
 
-export async function cartSummary(db: Tx, userId: number, origin: string): Promise<CartSummary> {
-  const [rows, cart] = await Promise.all([
+// The cart is read on every visit to its tab and after each change: built once.
+const cartQueries = {
+  lines: compiledOnce('cartLines', (db, v: { userId: number }) =>
     db
       .selectFrom('cart_lines as c')
       .innerJoin('products as p', 'p.id', 'c.product_id')
       .innerJoin('product_skus as s', 's.id', 'c.sku_id')
       .select(['c.id', 'c.is_select', 'c.pro_count', 'p.goods_name', 'p.images', 'p.status', 's.sku_str', 's.price_fen'])
-      .where('c.user_id', '=', userId)
-      .orderBy('c.id', 'desc')
-      .execute(),
-    db.selectFrom('carts').select('revision').where('user_id', '=', userId).executeTakeFirst(),
-  ])
+      .where('c.user_id', '=', v.userId)
+      .orderBy('c.id', 'desc'),
+  ),
+  revision: compiledOnce('cartRevision', (db, v: { userId: number }) =>
+    db.selectFrom('carts').select('revision').where('user_id', '=', v.userId),
+  ),
+}
+
+export async function cartSummary(db: Tx, userId: number, origin: string): Promise<CartSummary> {
+  const [rows, cart] = await Promise.all([cartQueries.lines.rows(db, { userId }), cartQueries.revision.takeFirst(db, { userId })])
   // A line whose product was withdrawn stays for the buyer to see, but never counts as selected.
   const lines = rows.map((r) => ({
     ...r,

@@ -2,6 +2,7 @@ import type { ProductDetail, ProductRecord, ProductSort } from '@lumavex/contrac
 import { MAX_SEARCH_LENGTH, MULTI_SKU, fenToYuan } from '@lumavex/contract/wire'
 import { sql } from 'kysely'
 import { withAddresses } from '../content/texts.ts'
+import { compiledOnce } from '../db/compiledOnce.ts'
 import type { Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { pictureAddress, pictureAddresses } from '../uploads/pictureAddresses.ts'
@@ -181,8 +182,32 @@ export async function soldOutAmong(db: Tx, ids: number[]): Promise<Set<number>> 
   return new Set(rows.filter((r) => Number(r.most) <= 0).map((r) => r.product_id))
 }
 
+/** What a product's page, its cart lines and its orders read, each built once (see `compiledOnce`). */
+export const productQueries = {
+  product: compiledOnce('productById', (db, v: { id: number }) => db.selectFrom('products').selectAll().where('id', '=', v.id)),
+  // The groups with their options in one statement, each group's options in their order.
+  specs: compiledOnce('productSpecs', (db, v: { productId: number }) =>
+    db
+      .selectFrom('product_spec_groups as g')
+      .leftJoin('product_spec_options as o', 'o.group_id', 'g.id')
+      .select(['g.id', 'g.name', 'o.id as option_id', 'o.value'])
+      .where('g.product_id', '=', v.productId)
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .orderBy('o.sort')
+      .orderBy('o.id'),
+  ),
+  skus: compiledOnce('productSkus', (db, v: { productId: number }) =>
+    db
+      .selectFrom('product_skus')
+      .select(['sku_key', 'goods_number', 'price_fen', 'stock', 'picture'])
+      .where('product_id', '=', v.productId)
+      .orderBy('id'),
+  ),
+}
+
 export async function productOnSale(db: Tx, id: number) {
-  const product = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+  const product = await productQueries.product.takeFirst(db, { id })
   if (!product || product.status !== ON_SALE) throw new ServiceError('商品不存在或已下架')
   return product
 }
@@ -194,26 +219,13 @@ export interface SpecGroupRow {
 }
 
 async function specGroupsOf(db: Tx, productId: number): Promise<SpecGroupRow[]> {
-  const groups = await db
-    .selectFrom('product_spec_groups')
-    .select(['id', 'name'])
-    .where('product_id', '=', productId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  if (!groups.length) return []
-  const options = await db
-    .selectFrom('product_spec_options')
-    .select(['id', 'group_id', 'value'])
-    .where(
-      'group_id',
-      'in',
-      groups.map((g) => g.id),
-    )
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  return groups.map((g) => ({ ...g, options: options.filter((o) => o.group_id === g.id).map(({ id, value }) => ({ id, value })) }))
+  const groups = new Map<number, SpecGroupRow>()
+  for (const row of await productQueries.specs.rows(db, { productId })) {
+    let group = groups.get(row.id)
+    if (!group) groups.set(row.id, (group = { id: row.id, name: row.name, options: [] }))
+    if (row.option_id !== null) group.options.push({ id: row.option_id, value: row.value! })
+  }
+  return [...groups.values()]
 }
 
 function priceRange(fens: number[], fallback: number): string {
@@ -237,15 +249,7 @@ function paramsOf(json: string): ProductDetail['goodsattr'] {
 
 export async function productDetail(db: Tx, origin: string, id: number): Promise<ProductDetail> {
   const product = await productOnSale(db, id)
-  const [groups, skus] = await Promise.all([
-    specGroupsOf(db, id),
-    db
-      .selectFrom('product_skus')
-      .select(['sku_key', 'goods_number', 'price_fen', 'stock', 'picture'])
-      .where('product_id', '=', id)
-      .orderBy('id')
-      .execute(),
-  ])
+  const [groups, skus] = await Promise.all([specGroupsOf(db, id), productQueries.skus.rows(db, { productId: id })])
   return {
     goods_title: product.goods_name,
     price_str: priceRange(
