@@ -4,6 +4,8 @@ import { projectRoot } from '../config.ts'
 
 export interface Started {
   port: number
+  /** the process group: the process started and every process it starts */
+  group: number
   /** SIGTERM, and waits for the process to leave */
   stop: () => Promise<void>
   /** SIGKILL to the process and every process it started, as a power cut or an OOM kill would */
@@ -32,7 +34,7 @@ export function startProcess(args: string[], env: NodeJS.ProcessEnv, pattern: Re
       const found = pattern.exec(output)
       if (!found) return
       ready = true
-      resolve({ port: Number(found[1]), stop: () => signal('SIGTERM'), kill: () => signal('SIGKILL') })
+      resolve({ port: Number(found[1]), group: child.pid!, stop: () => signal('SIGTERM'), kill: () => signal('SIGKILL') })
     })
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}: ${output}`)))
   })

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { ServiceConfig } from '../config.ts'
 
@@ -15,44 +14,63 @@ const isConsole = (url: string | undefined) => /^\/+admin(?:[/?#]|$)/.test(url ?
  * from the service, the bucket and `data:`/`blob:` (previews of chosen files), frames only of the hosts
  * the web view may show, and no framing of the console at all. API replies and the live stream carry
  * them too; they change nothing for a fetch or an event stream.
+ *
+ * Every value is worked out once, at start: a policy built again for each request cost the hottest
+ * replies more than the query behind them.
  */
 export async function protectPages(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   const media = ["'self'", 'blob:', ...(config.pageSources.mediaOrigin ? [config.pageSources.mediaOrigin] : [])]
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", ...inlineStyleHashes([config.appDir, config.adminDir])],
-        imgSrc: [...media, 'data:'],
-        mediaSrc: media,
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'", ...config.pageSources.webViewHosts.map(frameSource)],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        // The web view shows the app's own pages in a frame; the console is framed by nothing.
-        frameAncestors: [(req) => (isConsole(req.url) ? "'none'" : "'self'")],
-      },
-    },
-    // Same-origin requests pass the whole address; others only learn which site a visit came from.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Both depend on the request, so they are set below.
-    strictTransportSecurity: false,
-    xFrameOptions: false,
-  })
-  app.addHook('onRequest', async (request, reply) => {
-    // On the raw reply, as helmet's, so the live stream, which writes its own head, carries them too.
-    reply.raw.setHeader('X-Frame-Options', isConsole(request.url) ? 'DENY' : 'SAMEORIGIN')
+  const policy = (frameAncestors: string) =>
+    policyText({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'style-src': ["'self'", ...inlineStyleHashes([config.appDir, config.adminDir])],
+      'img-src': [...media, 'data:'],
+      'media-src': media,
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'"],
+      'frame-src': ["'self'", ...config.pageSources.webViewHosts.map(frameSource)],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+      // The web view shows the app's own pages in a frame; the console is framed by nothing.
+      'frame-ancestors': [frameAncestors],
+    })
+  const pages = pageHeaders(policy("'self'"), 'SAMEORIGIN')
+  const console = pageHeaders(policy("'none'"), 'DENY')
+  app.addHook('onRequest', (request, reply, done) => {
+    // On the raw reply, so the live stream, which writes its own head, carries them too.
+    const raw = reply.raw
+    for (const [name, value] of isConsole(request.url) ? console : pages) raw.setHeader(name, value)
     // Only over TLS (or a trusted proxy's word for it): on a plain address the header is meaningless.
-    if (request.protocol === 'https') reply.raw.setHeader('Strict-Transport-Security', STRICT_TRANSPORT)
+    if (request.protocol === 'https') raw.setHeader('Strict-Transport-Security', STRICT_TRANSPORT)
+    done()
   })
 }
+
+const policyText = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join(';')
+
+/** The policy, the framing rule and the browser's usual isolation and sniffing guards. */
+const pageHeaders = (policy: string, frameOptions: 'SAMEORIGIN' | 'DENY'): [string, string][] => [
+  ['Content-Security-Policy', policy],
+  ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ['Cross-Origin-Resource-Policy', 'same-origin'],
+  ['Origin-Agent-Cluster', '?1'],
+  // Same-origin requests pass the whole address; others only learn which site a visit came from.
+  ['Referrer-Policy', 'strict-origin-when-cross-origin'],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['X-DNS-Prefetch-Control', 'off'],
+  ['X-Download-Options', 'noopen'],
+  ['X-Frame-Options', frameOptions],
+  ['X-Permitted-Cross-Domain-Policies', 'none'],
+  ['X-XSS-Protection', '0'],
+]
 
 /** How the browser is told a web-view host: a bare name is framed on any port, as the app frames it. */
 function frameSource(host: string): string {
