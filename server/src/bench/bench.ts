@@ -9,6 +9,7 @@
 // The hall's list is measured twice: alone, when its pages may come from the pages a process
 // remembers, and while a buyer posts demands on a database connection of its own, commit after commit,
 // so that pages are read for real.
+// The list is also measured while 1,000 live-hall streams are open.
 // Grabs are counted in the database after the service is killed outright, against the grabs it said
 // succeeded: an acknowledged grab that is not there was never durable.
 import fs from 'node:fs'
@@ -23,6 +24,7 @@ import { DEMANDS, prepareBenchData, type BenchData } from './benchData.ts'
 import { CLIENT_THREADS, CONNECTIONS, operation, runLoad, type GrabPairs, type Load, type Measured } from './loadClient.ts'
 import { startHello, startService, type Started } from './processes.ts'
 import { interleaved, percentOf, summaryOf, type Run, type Summary } from './rounds.ts'
+import { openLiveStreams } from './liveStreams.ts'
 import { startWriter } from './writer.ts'
 
 const argv = process.argv.slice(2)
@@ -31,6 +33,7 @@ const rounds = roundsOf(argv, 3)
 const workers = workerCount(process.env.LUMAVEX_WORKERS)
 /** A list page deeper than any phone user scrolls, but one the service still answers. */
 const DEEP_PAGE = 999
+const STREAMS = 1_000
 const profileDir = argv.includes('--cpu-prof') ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-profile-')) : undefined
 
 interface Figure {
@@ -40,6 +43,8 @@ interface Figure {
   remembered?: boolean
   /** measured while another connection commits continuously */
   underWrites?: boolean
+  /** measured while this many live-hall streams are open */
+  streams?: number
 }
 
 interface Side {
@@ -66,6 +71,12 @@ function figuresOf(port: number, data: BenchData, grabs: GrabPairs): Figure[] {
     { name: 'Demands/search, first page', load: op('Demands/search', hallList), remembered: true },
     { name: `Demands/search, page ${DEEP_PAGE + 1}`, load: op('Demands/search', { ...hallList, page: DEEP_PAGE }), remembered: true },
     { name: 'Demands/search, first page, writes running', load: op('Demands/search', hallList), underWrites: true },
+    {
+      name: `Demands/search, first page, ${STREAMS} streams open`,
+      load: op('Demands/search', hallList),
+      remembered: true,
+      streams: STREAMS,
+    },
     { name: 'Demands/demandDetail', load: op('Demands/demandDetail', { id: data.firstDemand + 77 }) },
     { name: `Goods/search "${data.productWord}"`, load: op('Goods/search', { search_str: data.productWord }) },
     { name: 'Goods/detail', load: op('Goods/detail', { id: data.productId }) },
@@ -134,11 +145,13 @@ async function prepareSide(database: BenchDatabase): Promise<Side> {
 
 async function measureFigure(side: Side, figure: Figure, runSeconds: number): Promise<Measured> {
   const writer = figure.underWrites ? await startWriter(side.dataDir, side.database.url, side.data.posterId) : undefined
+  const closeStreams = figure.streams ? await openLiveStreams(side.service.port, figure.streams) : undefined
   try {
     const measured = await runLoad(figure.load(), runSeconds)
     if (figure.name === GRABS) side.grabsAcknowledged += measured.succeeded
     return measured
   } finally {
+    closeStreams?.()
     if (writer) side.writes.push(await writer.stop())
   }
 }
