@@ -61,13 +61,14 @@ interface Side {
 
 const hallList = { status2: [2, 6] }
 
-function figuresOf(port: number, data: BenchData, grabs: GrabPairs): Figure[] {
+/** `remembers`: the database is one whose pages a process may remember (SQLite; PostgreSQL's never are). */
+function figuresOf(port: number, data: BenchData, grabs: GrabPairs, remembers: boolean): Figure[] {
   const op =
     (name: OperationPath, body: Record<string, unknown> = {}) =>
     () =>
       operation(port, name, body)
   const shopper = { api_token: data.shopperToken }
-  return [
+  const figures: Figure[] = [
     { name: 'Demands/search, first page', load: op('Demands/search', hallList), remembered: true },
     { name: `Demands/search, page ${DEEP_PAGE + 1}`, load: op('Demands/search', { ...hallList, page: DEEP_PAGE }), remembered: true },
     { name: 'Demands/search, first page, writes running', load: op('Demands/search', hallList), underWrites: true },
@@ -85,6 +86,7 @@ function figuresOf(port: number, data: BenchData, grabs: GrabPairs): Figure[] {
     { name: 'api/cms/index/read', load: op('api/cms/index/read', { id: data.articleId }) },
     { name: 'user/applyDemand, distinct demands', load: () => ({ ...operation(port, 'user/applyDemand'), grabs }) },
   ]
+  return remembers ? figures : figures.map((figure) => ({ ...figure, remembered: false }))
 }
 
 const GRABS = 'user/applyDemand, distinct demands'
@@ -138,7 +140,7 @@ async function prepareSide(database: BenchDatabase): Promise<Side> {
     grabs,
     grabsAcknowledged: 0,
     applicationsBefore,
-    figures: figuresOf(service.port, data, grabs),
+    figures: figuresOf(service.port, data, grabs, !database.url),
     writes: [],
   }
 }
@@ -212,13 +214,10 @@ try {
         `${side.database.name}: the writer committed ${Math.round(median(side.writes))} demands a second (median) while the list was measured.`,
       )
   }
-  for (const side of sides)
-    console.log(
-      `${side.database.name}: ${side.figures
-        .filter((f) => f.remembered)
-        .map((f) => f.name)
-        .join('; ')}: may be served from remembered pages.`,
-    )
+  for (const side of sides) {
+    const remembered = side.figures.filter((f) => f.remembered).map((f) => f.name)
+    if (remembered.length) console.log(`${side.database.name}: ${remembered.join('; ')}: may be served from remembered pages.`)
+  }
   if (sides.length > 1) printDatabases(sides, summaries)
 
   // Killed, not stopped: only what was committed before the answer can still be there.
