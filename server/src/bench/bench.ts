@@ -34,6 +34,8 @@ const workers = workerCount(process.env.LUMAVEX_WORKERS)
 /** A list page deeper than any phone user scrolls, but one the service still answers. */
 const DEEP_PAGE = 999
 const STREAMS = 1_000
+/** `--only <text>`: only the figures whose name holds the text (the hello-worlds always run). */
+const only = argv.includes('--only') ? (argv[argv.indexOf('--only') + 1] ?? '') : ''
 const profileDir = argv.includes('--cpu-prof') ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-profile-')) : undefined
 
 interface Figure {
@@ -140,7 +142,7 @@ async function prepareSide(database: BenchDatabase): Promise<Side> {
     grabs,
     grabsAcknowledged: 0,
     applicationsBefore,
-    figures: figuresOf(service.port, data, grabs, !database.url),
+    figures: figuresOf(service.port, data, grabs, !database.url).filter((figure) => figure.name.includes(only)),
     writes: [],
   }
 }
@@ -281,6 +283,7 @@ function printDatabases(sides: Side[], summaries: Map<string, Summary>): void {
     )
   }
   // PostgreSQL remembers no pages: its list is always a real read, so it is held against both of SQLite's.
+  if (![LIST_FIRST, LIST_UNDER_WRITES].every((name) => sqlite.figures.some((f) => f.name === name))) return
   const pgList = of(postgres, LIST_FIRST).rps.median
   console.log(
     `The list on PostgreSQL (real reads) against SQLite's while writes run: ${percentOf(pgList, of(sqlite, LIST_UNDER_WRITES).rps.median)} %; ` +

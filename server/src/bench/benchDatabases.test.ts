@@ -11,6 +11,7 @@ describe("the bench's arguments", () => {
     { argv: ['--rounds', '5', '8', '--postgres'], seconds: 8, rounds: 5 },
     { argv: ['8', '--rounds', '0'], seconds: 8, rounds: 3 },
     { argv: ['--rounds', 'many'], seconds: 3, rounds: 3 },
+    { argv: ['--only', '1000', '4'], seconds: 4, rounds: 3 },
   ])('$argv: $seconds s a run, $rounds rounds', ({ argv, seconds, rounds }) => {
     expect(secondsOf(argv, 3)).toBe(seconds)
     expect(roundsOf(argv, 3)).toBe(rounds)

@@ -41,9 +41,12 @@ export async function benchDatabases(argv: string[], always = false): Promise<{ 
   }
 }
 
-/** A number argument among flags, not the value of `--rounds`: `npm run bench -- 10 --rounds 5 --postgres`. */
+/** Flags followed by a value of their own. */
+const VALUED = ['--rounds', '--only']
+
+/** A number argument among flags, not the value of one: `npm run bench -- 10 --rounds 5 --postgres`. */
 export function secondsOf(argv: string[], fallback: number): number {
-  const given = argv.find((a, i) => /^\d+(\.\d+)?$/.test(a) && argv[i - 1] !== '--rounds')
+  const given = argv.find((a, i) => /^\d+(\.\d+)?$/.test(a) && !VALUED.includes(argv[i - 1]!))
   return given ? Number(given) : fallback
 }
 
