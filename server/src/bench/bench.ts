@@ -223,7 +223,7 @@ try {
   if (sides.length > 1) printDatabases(sides, summaries)
 
   // Killed, not stopped: only what was committed before the answer can still be there.
-  for (const side of sides) {
+  for (const side of sides.filter((s) => s.figures.some((f) => f.name === GRABS))) {
     if (profileDir) await side.service.stop()
     else await side.service.kill()
     const inDatabase = (await applications(side.database, side.dataDir)) - side.applicationsBefore

@@ -8,7 +8,9 @@ import type { Run } from './rounds.ts'
  * so a single-threaded client would measure itself; the bench prints what these threads reach
  * against a hello-world on twice the service's processes, to show they are not the ceiling.
  */
-export const CLIENT_THREADS = 5
+// Ten threads of five connections each: the connections divide evenly, and at five threads a
+// hello-world on a quiet machine kept every client thread busy.
+export const CLIENT_THREADS = 10
 export const CONNECTIONS = 50
 
 const here = path.dirname(new URL(import.meta.url).pathname)
