@@ -230,7 +230,8 @@ try {
     const setting = await durabilitySetting(side.database, side.dataDir)
     const verdict =
       inDatabase >= side.grabsAcknowledged
-        ? 'every acknowledged grab is there'
+        ? // A grab still in flight when a run ended is committed, but its answer never read.
+          `every acknowledged grab is there (${inDatabase - side.grabsAcknowledged} more were in flight when a run ended)`
         : `${side.grabsAcknowledged - inDatabase} ACKNOWLEDGED GRABS LOST`
     console.log(
       `${side.database.name} grabs at ${setting}: ${side.grabsAcknowledged} answered as done, ${inDatabase} in the database after ` +
