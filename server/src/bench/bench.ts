@@ -1,183 +1,293 @@
-// The service's own benchmark: `npm run bench [-- seconds] [--postgres]`. It starts the service as
-// `npm start` does (LUMAVEX_WORKERS processes behind one port) on a seeded database with 100,000
-// demands, and a node:http hello-world beside it, then measures on 127.0.0.1 only, one after another,
-// at 50 connections: the hall's list (first and 20th page), a demand's detail and the theme; grabs on
-// distinct demands by 50 installers; reads while grabs run; and the list while 1,000 live-hall streams
-// are open. On SQLite, and then on PostgreSQL when asked (see `benchDatabases`), the figures side by side.
-import { spawn, type ChildProcess } from 'node:child_process'
+// The service's own benchmark: `npm run bench [-- seconds] [--rounds N] [--postgres] [--cpu-prof]`.
+//
+// Fair by construction: the yardsticks (a node:http and a Fastify hello-world) run on as many processes
+// as the service (LUMAVEX_WORKERS, behind one port through node:cluster), the load client runs on
+// several threads and shows its own limit against a hello-world on twice the processes, and every
+// figure is taken once a round for several interleaved rounds, so a busy moment falls on all alike.
+// Each figure prints its median and range over the rounds. Only 127.0.0.1 is loaded.
+//
+// The hall's list is measured twice: alone, when its pages may come from the pages a process
+// remembers, and while a buyer posts demands on a database connection of its own, commit after commit,
+// so that pages are read for real.
+// The list is also measured while 1,000 live-hall streams are open.
+// Grabs are counted in the database after the service is killed outright, against the grabs it said
+// succeeded: an acknowledged grab that is not there was never durable.
 import fs from 'node:fs'
-import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
-import { operationUrlPath } from '@lumavex/contract'
+import { sql } from 'kysely'
+import type { OperationPath } from '@lumavex/contract'
 import { workerCount } from '../cluster.ts'
-import { projectRoot } from '../config.ts'
-import { benchDatabases, secondsOf, type BenchDatabase } from './benchDatabases.ts'
-import { CITIES, DEMANDS, prepareBenchData } from './benchData.ts'
+import { databaseTargetOf, openDatabase } from '../db/database.ts'
+import { benchDatabases, roundsOf, secondsOf, type BenchDatabase } from './benchDatabases.ts'
+import { DEMANDS, prepareBenchData, type BenchData } from './benchData.ts'
+import { CLIENT_THREADS, CONNECTIONS, operation, runLoad, type GrabPairs, type Load, type Measured } from './loadClient.ts'
+import { startHello, startService, type Started } from './processes.ts'
+import { interleaved, percentOf, summaryOf, type Run, type Summary } from './rounds.ts'
+import { openLiveStreams } from './liveStreams.ts'
+import { startWriter } from './writer.ts'
 
-const CONNECTIONS = 50
-const STREAMS = 1_000
 const argv = process.argv.slice(2)
-const seconds = secondsOf(argv, 5)
+const seconds = secondsOf(argv, 3)
+const rounds = roundsOf(argv, 3)
 const workers = workerCount(process.env.LUMAVEX_WORKERS)
-// Each process's share of the connections, so no request waits for a pooled connection.
-const poolSize = Math.ceil(CONNECTIONS / workers) + 2
+/** A list page deeper than any phone user scrolls, but one the service still answers. */
+const DEEP_PAGE = 999
+const STREAMS = 1_000
+/** `--only <text>`: only the figures whose name holds the text (the hello-worlds always run). */
+const only = argv.includes('--only') ? (argv[argv.indexOf('--only') + 1] ?? '') : ''
+const profileDir = argv.includes('--cpu-prof') ? fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-profile-')) : undefined
 
-function started(child: ChildProcess, pattern: RegExp): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let output = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString()
-      const found = pattern.exec(output)
-      if (found) resolve(Number(found[1]))
-    })
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)))
-  })
+interface Figure {
+  name: string
+  load: () => Load
+  /** the answer may come from a page the process remembers */
+  remembered?: boolean
+  /** measured while another connection commits continuously */
+  underWrites?: boolean
+  /** measured while this many live-hall streams are open */
+  streams?: number
 }
 
-const stop = (child: ChildProcess) =>
-  new Promise<void>((resolve) => {
-    if (child.exitCode !== null) return resolve()
-    child.once('exit', () => resolve())
-    child.kill('SIGTERM')
-  })
-
-interface Figures {
-  rps: number
-  p99: number
-  errors: number
+interface Side {
+  database: BenchDatabase
+  dataDir: string
+  data: BenchData
+  service: Started
+  grabs: GrabPairs
+  grabsAcknowledged: number
+  applicationsBefore: number
+  figures: Figure[]
+  writes: number[]
 }
 
-async function load(options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...options })
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }
-}
+const hallList = { status2: [2, 6] }
 
-const post = (port: number, operation: string, body: unknown): autocannon.Options => ({
-  url: `http://127.0.0.1:${port}${operationUrlPath(operation as never)}`,
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-})
-
-const cell = (f: Figures) =>
-  `${String(Math.round(f.rps)).padStart(7)} req/s  p99 ${String(f.p99).padStart(4)} ms` + (f.errors ? `  (${f.errors} failed)` : '')
-
-const line = (name: string, f: Figures, hello?: Figures) =>
-  console.log(`${name.padEnd(34)} ${cell(f)}` + (hello ? `  ${((f.rps / hello.rps) * 100).toFixed(0).padStart(4)} % of hello-world` : ''))
-
-/** Every figure of one database, in the order measured. */
-async function measure(database: BenchDatabase, helloWorld: Figures): Promise<Map<string, Figures>> {
-  const figures = new Map<string, Figures>()
-  const note = (name: string, f: Figures, hello?: Figures) => {
-    figures.set(name, f)
-    line(name, f, hello)
-  }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'))
-  const { installerTokens, firstDemand } = await prepareBenchData(dataDir, database.url, CONNECTIONS)
-  const service = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/src/main.ts')], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LUMAVEX_DATA_DIR: dataDir,
-      LUMAVEX_DATABASE_URL: database.url,
-      LUMAVEX_DATABASE_POOL: String(poolSize),
-      LUMAVEX_LOG: '',
-      LUMAVEX_WORKERS: String(workers),
+/** `remembers`: the database is one whose pages a process may remember (SQLite; PostgreSQL's never are). */
+function figuresOf(port: number, data: BenchData, grabs: GrabPairs, remembers: boolean): Figure[] {
+  const op =
+    (name: OperationPath, body: Record<string, unknown> = {}) =>
+    () =>
+      operation(port, name, body)
+  const shopper = { api_token: data.shopperToken }
+  const figures: Figure[] = [
+    { name: 'Demands/search, first page', load: op('Demands/search', hallList), remembered: true },
+    { name: `Demands/search, page ${DEEP_PAGE + 1}`, load: op('Demands/search', { ...hallList, page: DEEP_PAGE }), remembered: true },
+    { name: 'Demands/search, first page, writes running', load: op('Demands/search', hallList), underWrites: true },
+    {
+      name: `Demands/search, first page, ${STREAMS} streams open`,
+      load: op('Demands/search', hallList),
+      remembered: true,
+      streams: STREAMS,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const streams: http.ClientRequest[] = []
-  try {
-    const port = await started(service, /已启动: http:\/\/127\.0\.0\.1:(\d+)/)
-    console.log(`${database.name}:`)
-    await load({ ...post(port, 'Demands/search', { status2: [2, 6] }), duration: 1 })
-    const search = await load(post(port, 'Demands/search', { status2: [2, 6] }))
-    note('Demands/search, first page', search, helloWorld)
-    note('Demands/search, 20th page', await load(post(port, 'Demands/search', { status2: [2, 6], page: 19 })), helloWorld)
-    note('Demands/demandDetail', await load(post(port, 'Demands/demandDetail', { id: firstDemand + 77 })), helloWorld)
-    note('api/index/colorsets', await load(post(port, 'api/index/colorsets', {})), helloWorld)
-
-    // Every grab takes a demand no one has grabbed, by the next of 50 installers: the charge, the
-    // grab row and the ledger row each time.
-    let next = firstDemand
-    const grab = (): autocannon.Options => ({
-      ...post(port, 'user/applyDemand', {}),
-      requests: [
-        {
-          setupRequest: (request) => {
-            const id = next++
-            return { ...request, body: JSON.stringify({ id, api_token: installerTokens[id % installerTokens.length] }) }
-          },
-        },
-      ],
-    })
-    await load({ ...grab(), duration: 1 })
-    note('user/applyDemand, distinct demands', await load(grab()))
-    const [grabsUnderReads, readsUnderGrabs] = await Promise.all([
-      load(grab()),
-      load({ ...post(port, 'Demands/search', { status2: [2, 6] }), connections: 10 }),
-    ])
-    note('  grabs while reads run', grabsUnderReads)
-    note('  Demands/search while grabs run', readsUnderGrabs)
-
-    // Installers with the hall open: each holds a live stream.
-    for (let i = 0; i < STREAMS; i++) {
-      const city = encodeURIComponent(CITIES[i % CITIES.length]!)
-      // Each installer's stream comes from an address of its own (all of 127.0.0.0/8 is this machine), as the
-      // service allows a few streams per address only.
-      const localAddress = `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`
-      const request = http.get({ host: '127.0.0.1', port, path: `/port/Demands/live?city=${city}`, agent: false, localAddress }, (res) =>
-        res.resume(),
-      )
-      request.on('error', () => {})
-      streams.push(request)
-    }
-    await new Promise((r) => setTimeout(r, 1500))
-    const withStreams = await load(post(port, 'Demands/search', { status2: [2, 6] }))
-    note(`Demands/search, ${STREAMS} streams open`, withStreams, helloWorld)
-    console.log(`  p99 with streams / without: ${((withStreams.p99 / Math.max(search.p99, 1)) * 100).toFixed(0)} %`)
-  } finally {
-    for (const request of streams) request.destroy()
-    await stop(service)
-    fs.rmSync(dataDir, { recursive: true, force: true })
-  }
-  return figures
+    { name: 'Demands/demandDetail', load: op('Demands/demandDetail', { id: data.firstDemand + 77 }) },
+    { name: `Goods/search "${data.productWord}"`, load: op('Goods/search', { search_str: data.productWord }) },
+    { name: 'Goods/detail', load: op('Goods/detail', { id: data.productId }) },
+    { name: 'Cart/listCart', load: op('Cart/listCart', shopper) },
+    { name: 'Order/search', load: op('Order/search', shopper) },
+    { name: 'api/cms/index/read', load: op('api/cms/index/read', { id: data.articleId }) },
+    { name: 'user/applyDemand, distinct demands', load: () => ({ ...operation(port, 'user/applyDemand'), grabs }) },
+  ]
+  return remembers ? figures : figures.map((figure) => ({ ...figure, remembered: false }))
 }
 
-const hello = spawn(
-  process.execPath,
-  [
-    '-e',
-    "const s=require('http').createServer((q,r)=>r.end('hello world')).listen(0,'127.0.0.1',()=>console.log('port '+s.address().port))",
-  ],
-  { stdio: ['ignore', 'pipe', 'inherit'] },
-)
-const { databases, done } = await benchDatabases(argv)
-try {
-  const helloPort = await started(hello, /port (\d+)/)
-  console.log(
-    `${DEMANDS} demands, ${workers} service processes, ${CONNECTIONS} connections, ${seconds} s a run, ${os.availableParallelism()} cores, load ${os
-      .loadavg()
-      .map((l) => l.toFixed(2))
-      .join(' ')}`,
-  )
-  const helloWorld = await load({ url: `http://127.0.0.1:${helloPort}/` })
-  line('node:http hello-world', helloWorld)
-  const results: [BenchDatabase, Map<string, Figures>][] = []
-  for (const database of databases) results.push([database, await measure(database, helloWorld)])
-  if (results.length > 1) {
-    const [first, second] = results as [[BenchDatabase, Map<string, Figures>], [BenchDatabase, Map<string, Figures>]]
-    console.log(`\n${''.padEnd(34)} ${first[0].name.padEnd(36)} ${second[0].name.padEnd(36)} ratio`)
-    for (const [name, a] of first[1]) {
-      const b = second[1].get(name)!
-      console.log(`${name.padEnd(34)} ${cell(a).padEnd(36)} ${cell(b).padEnd(36)} ${((b.rps / a.rps) * 100).toFixed(0).padStart(4)} %`)
-    }
+const GRABS = 'user/applyDemand, distinct demands'
+const LIST_UNDER_WRITES = 'Demands/search, first page, writes running'
+const LIST_FIRST = 'Demands/search, first page'
+
+async function applications(database: BenchDatabase, dataDir: string): Promise<number> {
+  const db = openDatabase(databaseTargetOf({ dataDir, databaseUrl: database.url || null }))
+  try {
+    const row = await db
+      .selectFrom('demand_applications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  } finally {
+    await db.destroy()
   }
+}
+
+/** The durability the service's own connections run at, read back from one opened as it opens them. */
+async function durabilitySetting(database: BenchDatabase, dataDir: string): Promise<string> {
+  const db = openDatabase(databaseTargetOf({ dataDir, databaseUrl: database.url || null }))
+  try {
+    if (!database.url) {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db)
+      return `synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][rows[0]!.synchronous] ?? rows[0]!.synchronous}`
+    }
+    const { rows } = await sql<{
+      synchronous_commit: string
+      fsync: string
+    }>`select current_setting('synchronous_commit') as synchronous_commit, current_setting('fsync') as fsync`.execute(db)
+    return `synchronous_commit=${rows[0]!.synchronous_commit}, fsync=${rows[0]!.fsync}`
+  } finally {
+    await db.destroy()
+  }
+}
+
+async function prepareSide(database: BenchDatabase): Promise<Side> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'))
+  const data = await prepareBenchData(dataDir, database.url, CONNECTIONS)
+  const applicationsBefore = await applications(database, dataDir)
+  // Each process's share of the connections, so no request waits for a pooled connection.
+  const pool = Math.ceil(CONNECTIONS / workers) + 2
+  const service = await startService({ dataDir, databaseUrl: database.url, workers, pool, profileDir })
+  const grabs: GrabPairs = { counter: new SharedArrayBuffer(4), first: data.firstDemand, demands: DEMANDS, tokens: data.installerTokens }
+  return {
+    database,
+    dataDir,
+    data,
+    service,
+    grabs,
+    grabsAcknowledged: 0,
+    applicationsBefore,
+    figures: figuresOf(service.port, data, grabs, !database.url).filter((figure) => figure.name.includes(only)),
+    writes: [],
+  }
+}
+
+async function measureFigure(side: Side, figure: Figure, runSeconds: number): Promise<Measured> {
+  const writer = figure.underWrites ? await startWriter(side.dataDir, side.database.url, side.data.posterId) : undefined
+  const closeStreams = figure.streams ? await openLiveStreams(side.service.port, figure.streams) : undefined
+  try {
+    const measured = await runLoad(figure.load(), runSeconds)
+    if (figure.name === GRABS) side.grabsAcknowledged += measured.succeeded
+    return measured
+  } finally {
+    closeStreams?.()
+    if (writer) side.writes.push(await writer.stop())
+  }
+}
+
+// ---- the run ----
+
+const { databases, done } = await benchDatabases(argv)
+const references: Record<string, Started> = {}
+const sides: Side[] = []
+try {
+  references['node:http hello-world'] = await startHello('node', workers)
+  references['Fastify hello-world'] = await startHello('fastify', workers)
+  references[`node:http hello-world, ${workers * 2} processes`] = await startHello('node', workers * 2)
+  for (const database of databases) {
+    console.log(`${database.name}: seeding ${DEMANDS} demands ...`)
+    sides.push(await prepareSide(database))
+  }
+  console.log(
+    `${DEMANDS} demands, ${workers} service processes, ${CONNECTIONS} connections, load client on ${CLIENT_THREADS} threads, ` +
+      `${seconds} s a run, ${rounds} interleaved rounds, ${os.availableParallelism()} cores, load ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+  )
+  // One short run of each first, so the rounds measure warm processes (compiled code, prepared statements).
+  for (const side of sides) for (const figure of side.figures) await measureFigure(side, figure, 1)
+
+  const names = [...Object.keys(references), ...sides.flatMap((side) => side.figures.map((f) => `${side.database.name} ${f.name}`))]
+  const clientCores = new Map<string, number[]>()
+  const runs = await interleaved(names, rounds, async (name, round) => {
+    const reference = references[name]
+    const side = sides.find((s) => name.startsWith(`${s.database.name} `))
+    const measured = reference
+      ? await runLoad({ url: `http://127.0.0.1:${reference.port}/` }, seconds)
+      : await measureFigure(
+          side!,
+          side!.figures.find((f) => name === `${side!.database.name} ${f.name}`)!,
+          seconds,
+        )
+    clientCores.set(name, [...(clientCores.get(name) ?? []), measured.clientCores])
+    if (round === 1 && name === names[0]) console.log(`round 1 of ${rounds} ...`)
+    return measured as Run
+  })
+
+  const summaries = new Map<string, Summary>([...runs].map(([name, r]) => [name, summaryOf(r)]))
+  const nodeHttp = summaries.get('node:http hello-world')!.rps.median
+  printTable(names, summaries, nodeHttp, sides)
+  const doubled = summaries.get(`node:http hello-world, ${workers * 2} processes`)!.rps.median
+  const busiest = Math.max(...[...clientCores.values()].flat())
+  console.log(
+    `\nThe load client's limit: against node:http on ${workers * 2} processes it reaches ${Math.round(doubled)} req/s, ` +
+      `${percentOf(doubled, nodeHttp)} % of what it reaches on ${workers}; it used at most ${busiest.toFixed(1)} cores ` +
+      `of its ${CLIENT_THREADS} threads in any run.`,
+  )
+  for (const side of sides) {
+    if (side.writes.length)
+      console.log(
+        `${side.database.name}: the writer committed ${Math.round(median(side.writes))} demands a second (median) while the list was measured.`,
+      )
+  }
+  for (const side of sides) {
+    const remembered = side.figures.filter((f) => f.remembered).map((f) => f.name)
+    if (remembered.length) console.log(`${side.database.name}: ${remembered.join('; ')}: may be served from remembered pages.`)
+  }
+  if (sides.length > 1) printDatabases(sides, summaries)
+
+  // Killed, not stopped: only what was committed before the answer can still be there.
+  for (const side of sides.filter((s) => s.figures.some((f) => f.name === GRABS))) {
+    if (profileDir) await side.service.stop()
+    else await side.service.kill()
+    const inDatabase = (await applications(side.database, side.dataDir)) - side.applicationsBefore
+    const setting = await durabilitySetting(side.database, side.dataDir)
+    const verdict =
+      inDatabase >= side.grabsAcknowledged
+        ? // A grab still in flight when a run ended is committed, but its answer never read.
+          `every acknowledged grab is there (${inDatabase - side.grabsAcknowledged} more were in flight when a run ended)`
+        : `${side.grabsAcknowledged - inDatabase} ACKNOWLEDGED GRABS LOST`
+    console.log(
+      `${side.database.name} grabs at ${setting}: ${side.grabsAcknowledged} answered as done, ${inDatabase} in the database after ` +
+        `${profileDir ? 'a clean stop' : 'the service was killed (SIGKILL)'}: ${verdict}.`,
+    )
+  }
+  if (profileDir) console.log(`CPU profiles of every service process: ${profileDir}`)
+  console.log('\nA shared machine gives figures to compare with each other, not final ones.')
 } finally {
-  await stop(hello)
+  for (const side of sides) {
+    await side.service.kill()
+    fs.rmSync(side.dataDir, { recursive: true, force: true })
+  }
+  for (const reference of Object.values(references)) await reference.stop()
   await done()
+}
+
+function median(values: number[]): number {
+  return summaryOf(values.map((rps) => ({ rps, p99: 0, errors: 0 }))).rps.median
+}
+
+function range(s: { median: number; min: number; max: number }, digits = 0): string {
+  return `${s.median.toFixed(digits)} (${s.min.toFixed(digits)}-${s.max.toFixed(digits)})`
+}
+
+function printTable(names: string[], summaries: Map<string, Summary>, nodeHttp: number, sides: Side[]): void {
+  console.log(`\n${'figure'.padEnd(56)} ${'req/s median (range)'.padEnd(24)} ${'p99 ms (range)'.padEnd(16)} of node:http`)
+  for (const name of names) {
+    const s = summaries.get(name)!
+    const remembered = sides.some((side) => side.figures.some((f) => f.remembered && name === `${side.database.name} ${f.name}`))
+    const label = `${name}${remembered ? ' *' : ''}`
+    console.log(
+      `${label.padEnd(56)} ${range(s.rps).padEnd(24)} ${range(s.p99).padEnd(16)} ${String(percentOf(s.rps.median, nodeHttp)).padStart(4)} %` +
+        (s.errors ? `  (${s.errors} failed)` : ''),
+    )
+  }
+  console.log('* may be served from remembered pages')
+}
+
+function printDatabases(sides: Side[], summaries: Map<string, Summary>): void {
+  const [sqlite, postgres] = sides as [Side, Side]
+  const of = (side: Side, figure: string) => summaries.get(`${side.database.name} ${figure}`)!
+  console.log(`\n${'figure'.padEnd(44)} ${'SQLite req/s (p99)'.padEnd(22)} ${'PostgreSQL req/s (p99)'.padEnd(24)} PG/SQLite`)
+  for (const figure of sqlite.figures) {
+    const a = of(sqlite, figure.name)
+    const b = of(postgres, figure.name)
+    const cell = (s: Summary) => `${Math.round(s.rps.median)} (${s.p99.median})`
+    console.log(
+      `${figure.name.padEnd(44)} ${cell(a).padEnd(22)} ${cell(b).padEnd(24)} ${String(percentOf(b.rps.median, a.rps.median)).padStart(4)} %`,
+    )
+  }
+  // PostgreSQL remembers no pages: its list is always a real read, so it is held against both of SQLite's.
+  if (![LIST_FIRST, LIST_UNDER_WRITES].every((name) => sqlite.figures.some((f) => f.name === name))) return
+  const pgList = of(postgres, LIST_FIRST).rps.median
+  console.log(
+    `The list on PostgreSQL (real reads) against SQLite's while writes run: ${percentOf(pgList, of(sqlite, LIST_UNDER_WRITES).rps.median)} %; ` +
+      `against SQLite's from remembered pages: ${percentOf(pgList, of(sqlite, LIST_FIRST).rps.median)} %.`,
+  )
 }

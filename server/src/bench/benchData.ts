@@ -1,5 +1,6 @@
 import { CertReview, DemandStatus } from '@lumavex/contract'
 import { applyForCertification, reviewCertification } from '../accounts/certification.ts'
+import { demoAccounts } from '../accounts/seed.ts'
 import { signInByPhone } from '../accounts/signIn.ts'
 import { userIdForToken } from '../auth/tokens.ts'
 import { formatTimestamp } from '../db/clock.ts'
@@ -26,7 +27,19 @@ export interface BenchData {
   /** one token per installer, each certified and rich enough to grab every demand */
   installerTokens: string[]
   firstDemand: number
+  /** the buyer who posted the 100,000 demands, and posts more while the list is measured under writes */
+  posterToken: string
+  posterId: number
+  /** the demo buyer, with the demo's cart and shop orders */
+  shopperToken: string
+  /** a product of the demo shop and a word its name holds */
+  productId: number
+  productWord: string
+  articleId: number
 }
+
+/** A word of one demo product's name, for the shop's keyword search. */
+const PRODUCT_WORD = '拼接屏'
 
 /**
  * The demo seed, 100,000 open demands over ten cities and four types, and `installers` certified
@@ -82,7 +95,24 @@ export async function prepareBenchData(dataDir: string, databaseUrl: string, ins
       await reviewCertification(db, mobile, CertReview.APPROVED)
       installerTokens.push(installer.token)
     }
-    return { installerTokens, firstDemand }
+    const shopper = await signedUp(db, demoAccounts.find((a) => a.role.startsWith('采购方'))!.mobile)
+    const product = await db
+      .selectFrom('products')
+      .select('id')
+      .where('goods_name', 'like', `%${PRODUCT_WORD}%`)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const article = await db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow()
+    return {
+      installerTokens,
+      firstDemand,
+      posterToken: buyer.token,
+      posterId: buyer.id,
+      shopperToken: shopper.token,
+      productId: product.id,
+      productWord: PRODUCT_WORD,
+      articleId: article.id,
+    }
   } finally {
     await db.destroy()
   }

@@ -41,8 +41,18 @@ export async function benchDatabases(argv: string[], always = false): Promise<{ 
   }
 }
 
-/** A number argument among flags: `npm run bench -- 10 --postgres`. */
+/** Flags followed by a value of their own. */
+const VALUED = ['--rounds', '--only']
+
+/** A number argument among flags, not the value of one: `npm run bench -- 10 --rounds 5 --postgres`. */
 export function secondsOf(argv: string[], fallback: number): number {
-  const given = argv.find((a) => /^\d+(\.\d+)?$/.test(a))
+  const given = argv.find((a, i) => /^\d+(\.\d+)?$/.test(a) && !VALUED.includes(argv[i - 1]!))
   return given ? Number(given) : fallback
+}
+
+/** `--rounds N`: how many times each figure is taken. */
+export function roundsOf(argv: string[], fallback: number): number {
+  const at = argv.indexOf('--rounds')
+  const given = at >= 0 ? Number(argv[at + 1]) : NaN
+  return Number.isInteger(given) && given >= 1 ? given : fallback
 }
