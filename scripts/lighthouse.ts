@@ -6,6 +6,7 @@
 //   npm run lighthouse              builds the app, then scores every screen
 //   npm run lighthouse -- --no-build   scores the app already in app/dist
 //   npm run lighthouse -- --reports=<folder>   also keeps each run's full report there, as JSON
+//   npm run lighthouse -- --only=shopDetail    scores only the screens whose route holds that text
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -53,6 +54,7 @@ function buildApp() {
   })
 }
 
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length)
 const reportsDir = process.argv.find((arg) => arg.startsWith('--reports='))?.slice('--reports='.length)
 
 /** One cold opening of `url` in a fresh profile, signed in with `token`; `name` names its kept report. */
@@ -117,10 +119,11 @@ async function main() {
     ]
     const rows: string[] = []
     let below = 0
-    for (const [name, route] of screens) {
+    for (const [name, route] of screens.filter(([, route]) => !only || route.includes(only))) {
       const runs: Score[] = []
       // A token of its own for each run: a screen never starts from another run's session.
-      for (let run = 0; run < RUNS; run += 1) runs.push(await score(origin, `${origin}/#/${route}`, await issueToken(db, installer.id)))
+      for (let run = 0; run < RUNS; run += 1)
+        runs.push(await score(origin, `${origin}/#/${route}`, await issueToken(db, installer.id), `${name.replace(/ /g, '-')}-${run + 1}`))
       const performance = runs.map((r) => r.categories.performance)
       const performanceMedian = median(performance)
       if (performanceMedian < TARGET) below += 1
