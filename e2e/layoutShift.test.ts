@@ -83,11 +83,12 @@ function cumulativeShift(shifts: Shift[]): number {
  * its size moves what lies below it.
  */
 const SERVICE_DELAY_MS = 600
-const slowService = (context: BrowserContext) =>
-  context.route(/\/(uploads|port|api)\//, async (route) => {
+const slowService = async (context: BrowserContext) => {
+  await context.route(/\/(uploads|port|api)\//, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, SERVICE_DELAY_MS))
     await route.fallback()
   })
+}
 
 const screens: [string, RoutePath][] = [
   ['home', 'pages/index/index'],
