@@ -10,7 +10,7 @@ import { loadScreen } from './host/screens.ts'
 import { connectHistory, routeFromHash } from './host/history.ts'
 import { connectVisibility } from './host/visibility.ts'
 import { keptFocus } from './host/keptFocusDirective.ts'
-import { rememberFocus } from './platform/web/keptFocus.ts'
+import { rememberFocus } from './platform/web/focusMemory.ts'
 
 const settings = settingsFor(window.location.origin, {
   siteRoot: import.meta.env.VITE_SITE_ROOT,

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { OrderStatus } from '@lumavex/contract/wire'
 import type { RoutePath } from '../../app/src/shell/routes.ts'
 import { demoAccounts } from '../../server/src/accounts/seed.ts'
@@ -157,9 +157,17 @@ export async function startScreens(): Promise<RunningSystem> {
   return system
 }
 
-/** A fresh phone, signed in as `who`, showing `route` once its data has arrived. */
-export async function open(route: RoutePath, visit: Visit = visits[route] ?? { who: 'installer' }) {
+/**
+ * A fresh phone, signed in as `who`, showing `route` once its data has arrived; `prepare` is given the
+ * phone's profile before anything is opened in it (to shape its network, say).
+ */
+export async function open(
+  route: RoutePath,
+  visit: Visit = visits[route] ?? { who: 'installer' },
+  prepare?: (context: BrowserContext) => Promise<void>,
+) {
   const { page, context } = await system.phone()
+  await prepare?.(context)
   if (visit.who !== 'nobody') await signInAs(system, page, ids[visit.who])
   else await page.goto(system.url + '/')
   const query = visit.query ? new URLSearchParams(Object.entries(await visit.query()).map(([k, v]) => [k, String(v)])).toString() : ''

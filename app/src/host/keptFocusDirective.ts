@@ -1,5 +1,8 @@
 import type { Directive } from 'vue'
-import { keepFocusIn } from '../platform/web/keptFocus.ts'
+import { openerNow } from '../platform/web/focusMemory.ts'
+
+// The keeper of focus comes with the first dialog a screen opens, not with the first load.
+const keeper = () => import('../platform/web/keptFocus.ts')
 
 /**
  * What a view writes as `v-kept-focus`: nothing, or how the dialog closes on Escape and, for one that
@@ -10,19 +13,34 @@ export interface KeptFocusValue {
   shown?: boolean
 }
 
-const releases = new WeakMap<HTMLElement, () => void>()
+/** A dialog holding focus; `release` is there once the keeper has arrived and taken it. */
+interface Hold {
+  release?: () => void
+}
+const holds = new WeakMap<HTMLElement, Hold>()
 
 /** The dialog an element stands for: itself, or the widget's dialog it is drawn inside. */
 const dialogOf = (el: HTMLElement) => (el.getAttribute('role') === 'dialog' ? el : (el.closest<HTMLElement>('[role="dialog"]') ?? el))
 
+function hold(el: HTMLElement, value: KeptFocusValue | undefined) {
+  const held: Hold = {}
+  holds.set(el, held)
+  // Asked now, while the control that opened the dialog still has focus.
+  const opener = openerNow()
+  void keeper().then(({ keepFocusIn }) => {
+    if (holds.get(el) === held) held.release = keepFocusIn(dialogOf(el), { close: value?.close, opener })
+  })
+}
+
+function letGo(el: HTMLElement) {
+  holds.get(el)?.release?.()
+  holds.delete(el)
+}
+
 function follow(el: HTMLElement, value: KeptFocusValue | undefined) {
   const wanted = value?.shown !== false
-  const release = releases.get(el)
-  if (wanted && !release) releases.set(el, keepFocusIn(dialogOf(el), { close: value?.close }))
-  else if (!wanted && release) {
-    releases.delete(el)
-    release()
-  }
+  if (wanted && !holds.has(el)) hold(el, value)
+  else if (!wanted && holds.has(el)) letGo(el)
 }
 
 /**
@@ -33,10 +51,7 @@ export const keptFocus: Directive<HTMLElement, KeptFocusValue | undefined> = {
   mounted: (el, { value }) => follow(el, value),
   updated: (el, { value }) => follow(el, value),
   // Focus goes back as the closing starts, not once its transition has ended.
-  beforeUnmount(el) {
-    releases.get(el)?.()
-    releases.delete(el)
-  },
+  beforeUnmount: letGo,
 }
 
 declare module 'vue' {

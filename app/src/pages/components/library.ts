@@ -1,17 +1,11 @@
-import type { Library, LibraryDetail, LibraryGroup, LibraryItem, ThemeSettings } from '@lumavex/contract'
-import type { ShareRecord } from '../../platform/index.ts'
+import type { Library, LibraryGroup, LibraryItem } from '@lumavex/contract'
 import { definePage } from '../../shell/page.ts'
-import { oneAtATime } from '../../shell/oneAtATime.ts'
 import { pagedList } from '../../shell/pagedList.ts'
-import { shareRecord } from './shareRecord.ts'
-
-/** The share card picture of every library item. */
-export const LIBRARY_SHARE_PICTURE = '/uploads/20211220/01902d8563b4cfc43c9d8a504a79596d.png'
 
 const operations = {
-  v2products: { groups: 'api/v2products/groups', get: 'api/v2products/get', info: 'api/v2products/info' },
-  ruanjian: { groups: 'api/ruanjian/groups', get: 'api/ruanjian/get', info: 'api/ruanjian/info' },
-  ziyuan: { groups: 'api/ziyuan/groups', get: 'api/ziyuan/get', info: 'api/ziyuan/info' },
+  v2products: { groups: 'api/v2products/groups', get: 'api/v2products/get' },
+  ruanjian: { groups: 'api/ruanjian/groups', get: 'api/ruanjian/get' },
+  ziyuan: { groups: 'api/ziyuan/groups', get: 'api/ziyuan/get' },
 } as const
 
 /** Library lists count pages from 1 and go on only after a page of exactly 10. */
@@ -73,62 +67,6 @@ export function libraryListPage(library: Library, detailRoute: string) {
 
     open(item: LibraryItem) {
       this.ctx.nav.push(`/pages/v2articles/${detailRoute}`, { id: item.id })
-    },
-  })
-}
-
-/**
- * A library item. The attachment's address carries the service's grant when the viewer may have
- * it; resources ask the service first, so a refusal is explained before anything opens.
- */
-export function libraryDetailPage(library: Library, detailRoute: string, summary: 'title' | 'btitle') {
-  return definePage({
-    data: () => ({
-      id: '',
-      article: {} as Partial<LibraryDetail>,
-      shareObj: {} as Partial<ShareRecord>,
-      colorsets: {} as ThemeSettings,
-      downloading: false,
-      /** Less motion asked for: the pictures wait to be swiped. */
-      still: false,
-    }),
-
-    onLoad(query: Record<string, string>) {
-      this.id = query.id ?? ''
-      this.colorsets = this.ctx.theme()
-      this.still = this.ctx.host.system().reducedMotion
-      void this.getInfo()
-    },
-
-    async getInfo() {
-      this.ctx.host.ui.showLoading({})
-      const reply = await this.ctx.api.ajax(operations[library].info, { id: this.id })
-      this.ctx.host.ui.hideLoading()
-      const article = reply.data ?? ({} as Partial<LibraryDetail>)
-      this.article = article
-      this.shareObj = shareRecord(
-        this.ctx,
-        `pages/v2articles/${detailRoute}`,
-        { id: this.id },
-        {
-          title: article.title,
-          summary: article[summary],
-          imageUrl: this.ctx.api.BasUrl + LIBRARY_SHARE_PICTURE,
-        },
-      )
-    },
-
-    hasVideo(): boolean {
-      return typeof this.article.video_url === 'string' && this.article.video_url !== ''
-    },
-
-    download() {
-      const address = this.article.fujian_url
-      if (!address) return
-      return oneAtATime(this, 'downloading', async () => {
-        if (library === 'ziyuan') await this.ctx.api.ajax('api/user/startDownload', { id: this.article.id ?? this.id })
-        this.ctx.host.device.openInBrowser(address)
-      })
     },
   })
 }

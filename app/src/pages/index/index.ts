@@ -9,6 +9,9 @@ const TICKER_MS = 5000
 const TICKER_STEPS = 29
 const TICKER_STEP_S = 0.05
 
+/** How many of the newest orders home shows. */
+export const HOME_ORDERS = 5
+
 /** Home: banners, shortcuts, the announcement ticker, recent demands and products, and the daily sign-in. */
 export default definePage({
   data: () => ({
@@ -105,7 +108,7 @@ export default definePage({
     this.ctx.host.ui.showLoading({})
     let reply
     try {
-      reply = await this.ctx.api.ajax('index/index', { order_limit: 5 })
+      reply = await this.ctx.api.ajax('index/index', { order_limit: HOME_ORDERS })
       this.offline = false
     } catch (error) {
       // Without a connection nothing was shown to the user: home says so itself.

@@ -3,6 +3,10 @@
 // (a confirmation over a sheet); only the top one holds the keys, and each hands focus back to what
 // had it when it opened.
 
+import { openerNow, shown } from './focusMemory.ts'
+
+export { openerNow }
+
 export interface KeptFocusOptions {
   /** Closes it as a tap on its shade would; absent, Escape does nothing here. */
   close?: () => void
@@ -20,24 +24,6 @@ interface Keeper {
 
 const open: Keeper[] = []
 
-// What last had focus. A control whose work opens a dialog is often disabled by then, which drops
-// focus to the page; the dialog still hands focus back to it.
-let lastFocused: Element | null = null
-
-/** Starts remembering what has focus; the app calls it once, at launch. */
-export function rememberFocus(): void {
-  document.addEventListener('focusin', (event) => {
-    if (event.target instanceof Element) lastFocused = event.target
-  })
-}
-
-/** What a dialog opening now hands focus back to when it closes. */
-export function openerNow(): Element | null {
-  const now = document.activeElement
-  if (now && now !== document.body) return now
-  return lastFocused instanceof HTMLElement && lastFocused.isConnected && shown(lastFocused) ? lastFocused : null
-}
-
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -48,9 +34,6 @@ const FOCUSABLE = [
   '[tabindex]',
   '[contenteditable]:not([contenteditable="false"])',
 ].join(',')
-
-const shown = (el: HTMLElement) =>
-  el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[inert],[aria-hidden="true"]')
 
 /** The controls of `box` a Tab reaches, in the order of the page. */
 export function tabStops(box: HTMLElement): HTMLElement[] {
