@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTimestamp } from '../db/clock.ts'
 import { explainPlan } from '../db/portable.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
-import { demandPageQuery, supplyPageQuery } from './lists.ts'
+import { demandCountsQuery, demandPageQuery, supplyPageQuery } from './lists.ts'
+import { postDemand } from './postings.ts'
 
 let service: TestService
 let owner: number
@@ -39,6 +40,20 @@ async function demands(rows: { status?: number; type?: string; city_name?: strin
       })),
     )
     .execute()
+}
+
+const posting = {
+  title: '',
+  type: 'LED显示屏',
+  property: '安装',
+  announcer: '王先生',
+  mobile: '13800000000',
+  province: '广东省',
+  city_name: '深圳市',
+  district: '南山区',
+  city: '广东省深圳市南山区',
+  addr_desc: '科技园',
+  description: '室内屏',
 }
 
 const titles = (reply: { data?: { title: string }[] }) => reply.data!.map((d) => d.title)
@@ -142,6 +157,61 @@ describe('counters and menus', () => {
     await service.db.updateTable('demands').set({ created_at: '2020-01-01 08:00:00' }).where('title', '=', '需求0').execute()
     const reply = await service.call('Demands/demandCount')
     expect(reply.data).toEqual({ today_count: 2, total_count: 3 })
+  })
+
+  /** The counts as a scan of every demand gives them: what the kept counts must always equal. */
+  async function countedByScan() {
+    const today = `${formatTimestamp().slice(0, 10)} 00:00:00`
+    const row = await service.db
+      .selectFrom('demands')
+      .select([sql<number>`count(*)`.as('total'), sql<number>`sum(case when created_at >= ${today} then 1 else 0 end)`.as('today')])
+      .executeTakeFirstOrThrow()
+    return { today_count: Number(row.today ?? 0), total_count: Number(row.total) }
+  }
+
+  it('keeps the counts exact through posts, bulk loads, moves, re-dating and removals', async () => {
+    await clear()
+    const { id: buyer } = await service.newUser()
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a posted demand', () => postDemand(service.db, buyer, { ...posting, title: '新需求' })],
+      ['a bulk load of yesterday and today', () => demands([{}, {}, {}])],
+      [
+        'rows dated years ago in one statement',
+        () =>
+          sql`INSERT INTO demands (user_id, title, type, property, status, city, created_at, updated_at)
+            SELECT user_id, title, type, property, status, city, '2019-05-05 10:00:00', updated_at FROM demands`.execute(service.db),
+      ],
+      [
+        'a status move',
+        () => service.db.updateTable('demands').set({ status: DemandStatus.CANCELLED }).where('title', '=', '需求1').execute(),
+      ],
+      [
+        'a re-dated demand',
+        () => service.db.updateTable('demands').set({ created_at: '2021-02-03 04:05:06' }).where('title', '=', '新需求').execute(),
+      ],
+      [
+        'a re-dating within its day',
+        () =>
+          service.db
+            .updateTable('demands')
+            .set({ created_at: sql`created_at || ''` })
+            .execute(),
+      ],
+      ['removals', () => service.db.deleteFrom('demands').where('title', '=', '需求2').execute()],
+    ]
+    for (const [step, change] of steps) {
+      await change()
+      const reply = await service.call('Demands/demandCount')
+      expect(reply.data, step).toEqual(await countedByScan())
+    }
+    expect((await service.call('Demands/demandCount')).data).toMatchObject({ total_count: 6 })
+    await clear()
+    expect((await service.call('Demands/demandCount')).data).toEqual({ today_count: 0, total_count: 0 })
+  })
+
+  it('reads the counts without touching the demands', async () => {
+    const plan = await explainPlan(service.db, demandCountsQuery(service.db).compile())
+    expect(plan.text).not.toMatch(/\bdemands\b/)
   })
 
   it.each([

@@ -130,19 +130,27 @@ export async function searchSupplies(db: Tx, filter: ListFilter): Promise<Supply
 /** The compiled-once queries of the public lists, for the tests that hold them equal to their builders. */
 export const listQueries = { demandPage, supplyPage, demandValues, pageValues }
 
+/** Today's and all demands, from the per-day counts: a few hundred rows at most, however many demands. */
 export async function demandCounts(db: Tx): Promise<{ today_count: number; total_count: number }> {
-  const [today, total] = await Promise.all([
+  const row = await demandTotals.takeFirst(db, { today: chinaDay() })
+  return { today_count: Number(row?.today ?? 0), total_count: Number(row?.total ?? 0) }
+}
+
+const demandTotals = compiledOnce(
+  'demandTotals',
+  (db, v: { today: string }) =>
     db
-      .selectFrom('demands')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('created_at', '>=', `${chinaDay()} 00:00:00`)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('demands')
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { today_count: Number(today.n), total_count: Number(total.n) }
+      .selectFrom('demand_day_counts')
+      .select([
+        sql<number>`coalesce(sum(case when day >= ${v.today} then demands else 0 end), 0)`.as('today'),
+        sql<number>`coalesce(sum(demands), 0)`.as('total'),
+      ]),
+  { remember: true },
+)
+
+/** The counters' query as the builder writes it, for a test that holds it off the demands table. */
+export function demandCountsQuery(db: Tx) {
+  return demandTotals.build(db, { today: chinaDay() })
 }
 
 /** The category menus, by the name the screen asks for; an unknown name has no menus. */
