@@ -17,6 +17,7 @@ import { limitJsonDepth } from './http/jsonBodies.ts'
 import { databaseChecks, registerHealth, type ReadinessCheck } from './ops/health.ts'
 import { registerMetrics } from './ops/metricsRoute.ts'
 import { countEveryRequest } from './ops/requestMetrics.ts'
+import { flushSearchCounts } from './shop/searchCounts.ts'
 import { closeConnectionsWhenStopping, stopListening, type Stopping } from './ops/stopListening.ts'
 import { protectPages } from './http/pageProtection.ts'
 import { timeoutOptions, type ServerTimeouts } from './http/serverTimeouts.ts'
@@ -150,6 +151,7 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   app.addHook('onClose', async () => {
     clearInterval(sweeping)
     await firstSweep
+    await flushSearchCounts(db).catch((error: unknown) => app.log.error({ err: error }, 'search counts were not written'))
     await db.destroy()
   })
   const stop = async () => {

@@ -196,7 +196,7 @@ describe('the per-day demand counts', () => {
     const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-day-counts-'))
     const oldDb = openDatabase(databaseTargetOf({ dataDir: oldDir, databaseUrl: old.databaseUrl }))
     try {
-      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '0031_demand_day_counts'))
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '0031_kept_counts_and_longer_search_grams'))
       const migrator = new Migrator({
         db: writeSideOf(oldDb)?.writer ?? oldDb,
         provider: { getMigrations: async () => before as Record<string, Migration> },

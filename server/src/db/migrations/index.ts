@@ -35,7 +35,7 @@ import * as shopSkuPictures from './0026_shop_sku_pictures.ts'
 import * as messages from './0027_messages.ts'
 import * as platformSettings from './0028_platform_settings.ts'
 import * as wechatPayerOpenids from './0029_wechat_payer_openids.ts'
-import * as demandDayCounts from './0031_demand_day_counts.ts'
+import * as keptCountsAndLongerSearchGrams from './0031_kept_counts_and_longer_search_grams.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -76,5 +76,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0027_messages': messages,
   '0028_platform_settings': platformSettings,
   '0029_wechat_payer_openids': wechatPayerOpenids,
-  '0031_demand_day_counts': demandDayCounts,
+  '0031_kept_counts_and_longer_search_grams': keptCountsAndLongerSearchGrams,
 }

@@ -2,6 +2,11 @@ import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../portable.ts'
 
 export async function up(db: Kysely<any>): Promise<void> {
+  await demandDayCounts(db)
+  await longerSearchGrams(db)
+}
+
+async function demandDayCounts(db: Kysely<any>): Promise<void> {
   // How many demands were posted on each day, so the hall's counters read a handful of rows instead
   // of counting a million. The database keeps it in step itself, in the very statement that adds,
   // removes or re-dates a demand, so no writer (a bulk load, a restore, a test) can leave it behind.
@@ -45,4 +50,48 @@ export async function up(db: Kysely<any>): Promise<void> {
     CREATE TRIGGER demand_day_counts_on_redate AFTER UPDATE OF created_at ON demands
     WHEN substr(OLD.created_at, 1, 10) IS NOT substr(NEW.created_at, 1, 10)
     BEGIN ${remove} ${add} END`.execute(db)
+}
+
+/**
+ * Product names are found by runs of up to five characters from now on (they were up to three):
+ * the runs of four and five characters of every product already named.
+ */
+async function longerSearchGrams(db: Kysely<any>): Promise<void> {
+  for (let after = 0; ;) {
+    const products: { id: number; search_name: string }[] = await db
+      .selectFrom('products')
+      .select(['id', 'search_name'])
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(1000)
+      .execute()
+    if (!products.length) return
+    after = products.at(-1)!.id
+    const rows = products.flatMap((p) => runsOf(p.search_name).map((gram) => ({ gram, product_id: p.id })))
+    const counts = new Map<string, number>()
+    for (const { gram } of rows) counts.set(gram, (counts.get(gram) ?? 0) + 1)
+    for (let i = 0; i < rows.length; i += 2000) {
+      await db
+        .insertInto('product_search_grams')
+        .values(rows.slice(i, i + 2000))
+        .onConflict((oc) => oc.columns(['gram', 'product_id']).doNothing())
+        .execute()
+    }
+    const tallies = [...counts].map(([gram, products]) => ({ gram, products }))
+    for (let i = 0; i < tallies.length; i += 2000) {
+      await db
+        .insertInto('product_search_gram_counts')
+        .values(tallies.slice(i, i + 2000))
+        .onConflict((oc) => oc.column('gram').doUpdateSet({ products: sql`product_search_gram_counts.products + excluded.products` }))
+        .execute()
+    }
+  }
+}
+
+/** The distinct runs of four and five characters of a lower-cased name. */
+function runsOf(name: string): string[] {
+  const chars = Array.from(name)
+  const runs = new Set<string>()
+  for (const size of [4, 5]) for (let i = 0; i + size <= chars.length; i++) runs.add(chars.slice(i, i + size).join(''))
+  return [...runs]
 }
