@@ -79,9 +79,18 @@ async function fill(): Promise<void> {
   console.log(`filled ${products} products in ${((performance.now() - productsStarted) / 1000).toFixed(1)} s`)
 }
 
-async function median(run: () => Promise<unknown>, times = 200): Promise<number> {
+let writes = 0
+/** A commit to another table, so no answer kept in memory stands in for the read measured. */
+const touch = () =>
+  db
+    .updateTable('users')
+    .set({ nickname: `n${++writes}` })
+    .execute()
+
+async function median(run: () => Promise<unknown>, times = 200, afterWrite = false): Promise<number> {
   const timings: number[] = []
   for (let i = 0; i < times; i++) {
+    if (afterWrite) await touch()
     const started = performance.now()
     await run()
     timings.push(performance.now() - started)
@@ -97,9 +106,15 @@ async function depths(name: string, read: (page: number) => Promise<unknown[]>):
   const firstDeep = performance.now()
   const deepRows = (await read(999)).length
   const walk = performance.now() - firstDeep
-  const cells: string[] = []
-  for (const page of [0, 100, 999]) cells.push(`page ${page} ${ms(await median(() => read(page)))}`)
-  console.log(`${name}: ${cells.join(', ')}; first ask of page 999 (walks to it) ${ms(walk)}; page 999 holds ${deepRows} rows`)
+  const quiet: string[] = []
+  const written: string[] = []
+  for (const page of [0, 100, 999]) {
+    quiet.push(`${page}: ${ms(await median(() => read(page)))}`)
+    written.push(`${page}: ${ms(await median(() => read(page), 200, true))}`)
+  }
+  console.log(
+    `${name}: quiet ${quiet.join(', ')} | after a write each ${written.join(', ')} | first ask of 999 ${ms(walk)} (${deepRows} rows)`,
+  )
 }
 
 try {
@@ -111,10 +126,15 @@ try {
   for (const sort of ['default', 'sales', 'price_asc'] as const) {
     await depths(`Goods/search sort ${sort}`, (page) => searchProducts(db, origin, { page, sort }))
   }
-  console.log(`Demands/demandCount: ${ms(await median(() => demandCounts(db), 2000))}`, await demandCounts(db))
-  for (const keyword of ['显示屏', 'led显示屏', 'p2.5户外', '户外p2.5', '透明屏p1.2拼接', '透明屏p9', '透明屏p1.2箱体']) {
+  console.log(
+    `Demands/demandCount: quiet ${ms(await median(() => demandCounts(db), 2000))}, after a write each ${ms(await median(() => demandCounts(db), 500, true))}`,
+    await demandCounts(db),
+  )
+  // Matches, and keywords whose every run of three is in some name but which no name holds.
+  for (const keyword of ['显示屏', 'p2.5户外', '透明屏p1.2拼接', 'p1.2户外', 'p1.2户外p', '户外p2.5户外p', 'p10模组号']) {
     const found = (await searchProducts(db, origin, { search_str: keyword })).length
-    console.log(`Goods/search "${keyword}" (${found} on page 0): ${ms(await median(() => searchProducts(db, origin, { search_str: keyword })))}`)
+    const alone = await median(() => searchProducts(db, origin, { search_str: keyword }), 200, true)
+    console.log(`Goods/search "${keyword}" (${found} on page 0), after a write each: ${ms(alone)}`)
   }
 } finally {
   await db.destroy()

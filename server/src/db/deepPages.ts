@@ -1,4 +1,5 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { dialectOf } from './portable.ts'
 import { rememberedReadsOf } from './rememberedReads.ts'
 import type { Database } from './schema.ts'
 
@@ -32,7 +33,7 @@ export const ENDS_TRUSTED_MS = 1000
 const MAX_LISTS = 1000
 
 /** A row's place in its list's order: the values of the order's columns, the last one unique. */
-export type SortKey = readonly (string | number)[]
+export type SortKey = readonly (string | number | null)[]
 
 /** Where a read of a list starts and how many rows it takes. */
 export interface Seek {
@@ -59,6 +60,8 @@ interface PageEnds {
   ends: SortKey[]
   /** the walk found the end of the list: there are no pages after the last end */
   complete: boolean
+  /** some row walked has an empty value in the order's columns */
+  emptyValues: boolean
   takenAt: number
   version: number | null
   walking: Promise<void> | null
@@ -71,12 +74,17 @@ export async function pageOfList<R>(db: Kysely<Database>, list: NumberedList<R>)
   const { page, size } = list
   if (!Number.isSafeInteger(page) || page < 0 || page >= MAX_PAGES) return []
   if (page < DIRECT_PAGES) return list.rows({ after: null, offset: page * size, limit: size })
-  const after = await endOfPage(db, list, page - 1)
+  // Walked to the end of the page itself, so an empty value on it is seen.
+  const known = await endsThrough(db, list, page)
+  // SQL puts no row "beyond" an empty value, and the databases place empty values apart: a list
+  // with one in its order is counted from the top.
+  if (known.emptyValues) return list.rows({ after: null, offset: page * size, limit: size })
+  const after = known.ends[page - 1]
   return after ? list.rows({ after, offset: 0, limit: size }) : []
 }
 
-/** The key of the last row of `page`, or null when the list ends before that. */
-async function endOfPage(db: Kysely<Database>, list: NumberedList<unknown>, page: number): Promise<SortKey | null> {
+/** The list's page ends, known down to the end of `page` (or to the list's end, before it). */
+async function endsThrough(db: Kysely<Database>, list: NumberedList<unknown>, page: number): Promise<PageEnds> {
   const name = typeof list.list === 'string' ? list.list : list.list()
   const memory = rememberedReadsOf(db)
   const version = memory ? memory.currentVersion() : null
@@ -88,14 +96,13 @@ async function endOfPage(db: Kysely<Database>, list: NumberedList<unknown>, page
       known = undefined
     }
     if (!known) {
-      known = { ends: [], complete: false, takenAt: now, version, walking: null }
+      known = { ends: [], complete: false, emptyValues: false, takenAt: now, version, walking: null }
       if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!)
     }
     // Re-inserted, so the least recently asked list is the first one a full memory lets go.
     lists.delete(name)
     lists.set(name, known)
-    if (known.ends.length > page) return known.ends[page]!
-    if (known.complete) return null
+    if (known.ends.length > page || known.complete || known.emptyValues) return known
     if (known.walking) {
       await known.walking
       continue
@@ -115,6 +122,7 @@ async function walk(list: NumberedList<unknown>, known: PageEnds, page: number):
   const from = known.ends.length
   const wanted = (page + 1 - from) * list.size
   const keys = await list.keys({ after: known.ends.at(-1) ?? null, offset: 0, limit: wanted })
+  if (keys.some((key) => key.includes(null))) known.emptyValues = true
   for (let i = list.size - 1; i < keys.length; i += list.size) known.ends.push(keys[i]!)
   if (keys.length < wanted) known.complete = true
 }
@@ -139,35 +147,68 @@ export interface OrderColumn {
 
 /**
  * `query` (filtered, not yet ordered) in the order of `columns` (the last unique), from `seek` on:
- * the rows after the key are those beyond it in that order, which a row-value comparison finds
- * through an index on the same columns, on SQLite and on PostgreSQL alike.
+ * the rows after the key are those beyond it in that order. PostgreSQL finds them with one
+ * row-value comparison through an index on the same columns. SQLite's index search takes only the
+ * first column of such a comparison and would step through every row that ties on it, so there a
+ * longer key is read as ranges that each seek exactly, taken in turn until the page is full: the
+ * rows that tie on all but the last column and lie beyond it, then those that tie on all but the
+ * last two and lie beyond the second last, and so on.
  */
-export function seekQuery<DB, TB extends keyof DB, O>(
+export function seekQueries<DB, TB extends keyof DB, O>(
+  db: Kysely<any>,
   query: SelectQueryBuilder<DB, TB, O>,
   columns: readonly OrderColumn[],
   direction: 'asc' | 'desc',
   seek: Seek,
-): SelectQueryBuilder<DB, TB, O> {
-  let q = query
-  if (seek.after) {
-    const refs = sql.join(columns.map((c) => sql.ref(c.column)))
-    const values = sql.join(seek.after.map((v) => sql`${v}`))
-    q = q.where(direction === 'desc' ? sql<boolean>`(${refs}) < (${values})` : sql<boolean>`(${refs}) > (${values})`)
+): ((limit: number) => SelectQueryBuilder<DB, TB, O>)[] {
+  const after = seek.after
+  const ordered = (q: SelectQueryBuilder<DB, TB, O>, limit: number) => {
+    for (const c of columns) q = q.orderBy(sql.ref(c.column), direction)
+    q = q.limit(limit)
+    return seek.offset ? q.offset(seek.offset) : q
   }
-  for (const c of columns) q = q.orderBy(sql.ref(c.column), direction)
-  q = q.limit(seek.limit)
-  return seek.offset ? q.offset(seek.offset) : q
+  const beyond = direction === 'desc' ? sql.raw('<') : sql.raw('>')
+  if (!after) return [(limit) => ordered(query, limit)]
+  if (columns.length === 1 || dialectOf(db) === 'postgres') {
+    const refs = sql.join(columns.map((c) => sql.ref(c.column)))
+    const values = sql.join(after.map((v) => sql`${v}`))
+    return [(limit) => ordered(query.where(sql<boolean>`(${refs}) ${beyond} (${values})`), limit)]
+  }
+  return columns
+    .map((column, i) => (limit: number) => {
+      let q = query
+      for (let k = 0; k < i; k++) q = q.where(sql<boolean>`${sql.ref(columns[k]!.column)} = ${after[k]}`)
+      return ordered(q.where(sql<boolean>`${sql.ref(column.column)} ${beyond} ${after[i]}`), limit)
+    })
+    .reverse()
 }
 
-/** The keys `seekQuery` would walk for `seek`: the same rows with only their order's columns. */
+/** The rows of `seek`, read through `seekQueries` until the page is full. */
+export async function seekRows<DB, TB extends keyof DB, O>(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<DB, TB, O>,
+  columns: readonly OrderColumn[],
+  direction: 'asc' | 'desc',
+  seek: Seek,
+): Promise<O[]> {
+  const rows: O[] = []
+  for (const read of seekQueries(db, query, columns, direction, seek)) {
+    if (rows.length >= seek.limit) break
+    rows.push(...(await read(seek.limit - rows.length).execute()))
+  }
+  return rows
+}
+
+/** The keys `seekRows` would walk for `seek`: the same rows with only their order's columns. */
 export async function seekKeys<DB, TB extends keyof DB, O>(
+  db: Kysely<any>,
   query: SelectQueryBuilder<DB, TB, O>,
   columns: readonly OrderColumn[],
   direction: 'asc' | 'desc',
   seek: Seek,
 ): Promise<SortKey[]> {
   const keysOnly = query.clearSelect().select(columns.map((c) => sql.ref(c.column).as(c.as)) as never)
-  const rows = (await seekQuery(keysOnly, columns, direction, seek).execute()) as Record<string, string | number>[]
+  const rows = (await seekRows(db, keysOnly, columns, direction, seek)) as Record<string, string | number | null>[]
   return rows.map((row) => columns.map((c) => row[c.as]!))
 }
 
@@ -183,11 +224,11 @@ export function numberedPage<DB, TB extends keyof DB, O>(
   size: number,
 ): Promise<O[]> {
   return pageOfList(db, {
-    list: () => listName(seekQuery(query, order.columns, order.direction, { after: null, offset: 0, limit: size })),
+    list: () => listName(seekQueries(db, query, order.columns, order.direction, { after: null, offset: 0, limit: size })[0]!(size)),
     page,
     size,
-    rows: (seek) => seekQuery(query, order.columns, order.direction, seek).execute(),
-    keys: (seek) => seekKeys(query, order.columns, order.direction, seek),
+    rows: (seek) => seekRows(db, query, order.columns, order.direction, seek),
+    keys: (seek) => seekKeys(db, query, order.columns, order.direction, seek),
   })
 }
 

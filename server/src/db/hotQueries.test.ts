@@ -113,12 +113,12 @@ const demandMixes = (v: Values): [string, ListFilter & { status2?: number[] }][]
 ]
 
 /**
- * A page from `DIRECT_PAGES` on is found by first walking the ids down to it; here its list holds
+ * A page from `DIRECT_PAGES` on is found by first walking the ids down to its end; here its list holds
  * fewer rows than that, so the walk, finding the list's end, is all it sends.
  */
 const walkToDeep = (f: ListFilter): [seek?: Seek, keysOnly?: boolean] => {
   const page = f.page ?? 0
-  return page >= DIRECT_PAGES ? [{ after: null, offset: 0, limit: page * (f.limit ?? PAGE_SIZE) }, true] : []
+  return page >= DIRECT_PAGES ? [{ after: null, offset: 0, limit: (page + 1) * (f.limit ?? PAGE_SIZE) }, true] : []
 }
 
 interface Case {

@@ -2,7 +2,7 @@ import type { ProductDetail, ProductRecord, ProductSort } from '@lumavex/contrac
 import { MAX_SEARCH_LENGTH, MULTI_SKU, fenToYuan } from '@lumavex/contract/wire'
 import { sql, type SelectQueryBuilder } from 'kysely'
 import { withAddresses } from '../content/texts.ts'
-import { numberedPage, seekQuery, type OrderColumn, type Seek } from '../db/deepPages.ts'
+import { MAX_PAGES, numberedPage, seekQueries, seekRows, type OrderColumn, type Seek } from '../db/deepPages.ts'
 import type { Database, Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { pictureAddress, pictureAddresses } from '../uploads/pictureAddresses.ts'
@@ -126,6 +126,12 @@ interface ProductList {
   query: SelectQueryBuilder<Database, any, ProductRow>
   columns: OrderColumn[]
   direction: 'asc' | 'desc'
+  /**
+   * A keyword's matches in another order than the newest are gathered and sorted whole at every
+   * depth, so a deep page costs what the first does; a seek there would only hide the gram index
+   * from PostgreSQL's planner.
+   */
+  counted?: boolean
 }
 
 type ProductRow = { id: number; goods_name: string; images: string; price_fen: number }
@@ -165,6 +171,7 @@ function productList(db: Tx, filter: ProductFilter): ProductList {
     query,
     direction,
     columns: [...(column ? [{ column: `p.${column}`, as: column }] : []), { column: 'g.product_id', as: 'id' }],
+    counted: column !== undefined,
   }
 }
 
@@ -176,23 +183,30 @@ async function productListOf(db: Tx, filter: ProductFilter): Promise<ProductList
 }
 
 /**
- * The read of one page as the search sends it: by default a page counted from the top, as the first
- * pages are read; with `seek`, the read of a deep page or the walk to it. Null when nothing can match.
+ * The first read of one page as the search sends it: by default a page counted from the top, as
+ * the first pages are read; with `seek`, of a deep page or the walk to it. Null when nothing can match.
  */
 export async function searchQuery(db: Tx, filter: ProductFilter, seek?: Seek) {
+  return (await searchQueries(db, filter, seek))?.[0] ?? null
+}
+
+/** Every read a page (or the walk to it, with `seek`) may send, in the order it sends them. */
+export async function searchQueries(db: Tx, filter: ProductFilter, seek?: Seek) {
   const list = await productListOf(db, filter)
   if (!list) return null
-  return seekQuery(
-    list.query,
-    list.columns,
-    list.direction,
-    seek ?? { after: null, offset: (filter.page ?? 0) * PAGE_SIZE, limit: PAGE_SIZE },
-  )
+  const asked = seek ?? { after: null, offset: (filter.page ?? 0) * PAGE_SIZE, limit: PAGE_SIZE }
+  return seekQueries(db, list.query, list.columns, list.direction, asked).map((read) => read(asked.limit))
+}
+
+function pageOf(db: Tx, list: ProductList, page: number): Promise<ProductRow[]> {
+  if (!list.counted) return numberedPage(db, list.query, list, page, PAGE_SIZE)
+  if (page >= MAX_PAGES) return Promise.resolve([])
+  return seekRows(db, list.query, list.columns, list.direction, { after: null, offset: page * PAGE_SIZE, limit: PAGE_SIZE })
 }
 
 export async function searchProducts(db: Tx, origin: string, filter: ProductFilter): Promise<ProductRecord[]> {
   const list = await productListOf(db, filter)
-  const rows = list ? await numberedPage(db, list.query, list, filter.page ?? 0, PAGE_SIZE) : []
+  const rows = list ? await pageOf(db, list, filter.page ?? 0) : []
   const keyword = normaliseKeyword(filter.search_str)
   // A search is counted once, by its first page, and only when it found something worth offering others.
   if (keyword && !filter.page && rows.length) noteSearch(db, keyword)

@@ -3,8 +3,9 @@ import { sql } from 'kysely'
 import { explainPlan } from '../db/portable.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../operator/commands.ts'
+import { isPostgresRun } from '../testing/testDatabase.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
-import { GRAM_SIZE, indexProductName, searchQuery } from './catalogue.ts'
+import { GRAM_SIZE, indexProductName, searchProducts, searchQueries, searchQuery, type ProductFilter } from './catalogue.ts'
 import { createProduct, type ProductInput } from './products.ts'
 
 let service: TestService
@@ -163,6 +164,24 @@ describe('on 100,000 products', () => {
     expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false })
     // A sort is only ever of a short list: the products holding the keyword's rarest run.
     if (plan.sorts) expect(await rarestRun(filter.search_str ?? ''), plan.text).toBeLessThan(1000)
+  })
+
+  it.each([
+    [{ sort: 'price_asc' }, [1000, 50_000]],
+    [{ sort: 'sales', pro_cat: '3' }, [0, 50_000]],
+    [{ search_str: '模组9' }, [59_999]],
+    [{}, [50_000]],
+  ] as const)('plans a deep page of %j from indexes, seeking past a run of ties', async (filter: ProductFilter, after) => {
+    const reads = (await searchQueries(service.db, filter, { after, offset: 0, limit: 10 }))!
+    for (const [i, read] of reads.entries()) {
+      const plan = await explainPlan(service.db, read.compile())
+      expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false })
+      if (!filter.search_str) expect(plan.sorts, plan.text).toBe(false)
+      // The read within the ties seeks on the id, not on the tied value alone.
+      if (i === 0 && after.length > 1 && !isPostgresRun() && !filter.search_str) expect(plan.text).toMatch(/id[<>]\?/)
+    }
+    const rows = await searchProducts(service.db, 'http://x', { ...filter, page: 0 })
+    expect(rows.length).toBeGreaterThan(0)
   })
 
   it('answers a keyword page in a few milliseconds', async () => {
