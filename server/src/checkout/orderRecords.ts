@@ -7,6 +7,7 @@ import { reviewedInOrders } from '../shop/reviews.ts'
 import type { OrderTable } from '../shop/tables.ts'
 import { pictureAddresses } from '../uploads/pictureAddresses.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 const PAGE_SIZE = 10
 
@@ -99,11 +100,7 @@ export async function searchOrders(db: Db, userId: number, status: number, page:
   // Orders the buyer deleted from the list stay for the operator and the ledgers.
   let query = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('buyer_hidden', '=', 0)
   if (status !== 0) query = query.where('status', '=', status)
-  const orders = await query
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(page * PAGE_SIZE)
-    .execute()
+  const orders = await newestPage(db, query, 'id', page, PAGE_SIZE)
   return orderRecords(db, orders, origin, true)
 }
 

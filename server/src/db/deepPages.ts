@@ -237,3 +237,25 @@ export function listName(query: { compile(): { sql: string; parameters: readonly
   const compiled = query.compile()
   return `${compiled.sql}\u0000${JSON.stringify(compiled.parameters)}`
 }
+
+/** One page, newest first by `idColumn`, of a filtered and selected `query` (not yet ordered). */
+export function newestPage<DB, TB extends keyof DB, O>(
+  db: Kysely<Database>,
+  query: SelectQueryBuilder<DB, TB, O>,
+  idColumn: string,
+  page: number,
+  size: number,
+): Promise<O[]> {
+  return numberedPage(db, query, { columns: [{ column: idColumn, as: 'key0' }], direction: 'desc' }, page, size)
+}
+
+/** The page `newestPage` reads while `page` is near the top (counted from it), for a test of its plan. */
+export function newestPageQuery<DB, TB extends keyof DB, O>(
+  db: Kysely<Database>,
+  query: SelectQueryBuilder<DB, TB, O>,
+  idColumn: string,
+  page: number,
+  size: number,
+): SelectQueryBuilder<DB, TB, O> {
+  return seekQueries(db, query, [{ column: idColumn, as: 'key0' }], 'desc', { after: null, offset: page * size, limit: size })[0]!(size)
+}
