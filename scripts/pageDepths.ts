@@ -14,6 +14,7 @@ import { migrateToLatest } from '../server/src/db/migrate.ts'
 import type { Database } from '../server/src/db/schema.ts'
 import { demandCounts, searchDemands } from '../server/src/demands/lists.ts'
 import { indexProductNames, searchProducts } from '../server/src/shop/catalogue.ts'
+import { flushSearchCounts } from '../server/src/shop/searchCounts.ts'
 import { startThrowawayPostgres } from '../server/src/testing/throwawayPostgres.ts'
 
 const demands = Number(process.argv.slice(2).find((a) => /^\d+$/.test(a)) ?? 100_000)
@@ -42,7 +43,7 @@ async function fill(): Promise<void> {
   for (let from = 0; from < demands; from += 100_000) {
     const to = Math.min(demands, from + 100_000)
     await sql`
-      WITH RECURSIVE n(i) AS (SELECT ${from + 1} UNION ALL SELECT i + 1 FROM n WHERE i < ${to})
+      WITH RECURSIVE n(i) AS (SELECT CAST(${from + 1} AS integer) UNION ALL SELECT i + 1 FROM n WHERE i < ${to})
       INSERT INTO demands (user_id, title, type, property, status, price, city_name, city, description, created_at, updated_at)
       SELECT CAST(${user.id} AS integer), '需求' || i,
         CASE i % 4 WHEN 0 THEN 'LED显示屏' WHEN 1 THEN 'LCD拼接屏' WHEN 2 THEN '控制系统' ELSE '周边辅材' END,
@@ -137,6 +138,7 @@ try {
     console.log(`Goods/search "${keyword}" (${found} on page 0), after a write each: ${ms(alone)}`)
   }
 } finally {
+  await flushSearchCounts(db)
   await db.destroy()
   await server?.stop()
   fs.rmSync(dataDir, { recursive: true, force: true })
