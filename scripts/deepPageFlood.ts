@@ -48,7 +48,8 @@ async function fill(dataDir: string, databaseUrl: string | null): Promise<void> 
         SELECT CAST(${user.id} AS integer), '供应' || i, 'LED显示屏', '全新', '深圳市', '', ${now}, ${now}
         FROM n`.execute(db)
     }
-    await sql`ANALYZE`.execute(db)
+    // As autovacuum leaves a table in service: its visibility map set, so index-only reads stay in the index.
+    await sql.raw(onPostgres ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
   } finally {
     await db.destroy()
   }

@@ -76,7 +76,8 @@ async function fill(): Promise<void> {
       ids.map((r, k) => ({ id: r.id, name: rows[k]!.goods_name })),
     )
   }
-  await sql`ANALYZE`.execute(db)
+  // As autovacuum leaves a table in service: its visibility map set, so index-only reads stay in the index.
+  await sql.raw(onPostgres ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
   console.log(`filled ${products} products in ${((performance.now() - productsStarted) / 1000).toFixed(1)} s`)
 }
 

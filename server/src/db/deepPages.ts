@@ -13,11 +13,10 @@ import type { Database } from './schema.ts'
  * key through its index. The ends of the pages of each list (a query with its filter) are found by
  * one walk over the sort keys alone, remembered, and extended as deeper pages are asked.
  *
- * What was remembered is given again while the database has not changed (SQLite tells by its data
- * version). After a change the ends are walked again, but at most once every `ENDS_TRUSTED_MS` per
- * list: within that time a deep page may still be cut where the page ends lay a moment ago, as if
- * the reader had turned to it a moment earlier. PostgreSQL has no cheap version, so there the ends
- * are simply walked again once they are that old.
+ * What was remembered is trusted for `ENDS_TRUSTED_MS`; after that it is given again as long as
+ * the database has not changed since it was walked (SQLite's data version, PostgreSQL's snapshot),
+ * and walked afresh otherwise. So after a change a deep page may for up to a second still be cut
+ * where the page ends lay a moment ago, as if the reader had turned to it a moment earlier.
  *
  * Past `MAX_PAGES` every list is at its end: no phone user scrolls ten thousand rows down, and a
  * list that answers any depth is a lever for making the service walk its tables.
@@ -62,8 +61,9 @@ interface PageEnds {
   complete: boolean
   /** some row walked has an empty value in the order's columns */
   emptyValues: boolean
+  /** when the ends were last known to hold */
   takenAt: number
-  version: number | null
+  version: string | number | null
   walking: Promise<void> | null
 }
 
@@ -86,17 +86,18 @@ export async function pageOfList<R>(db: Kysely<Database>, list: NumberedList<R>)
 /** The list's page ends, known down to the end of `page` (or to the list's end, before it). */
 async function endsThrough(db: Kysely<Database>, list: NumberedList<unknown>, page: number): Promise<PageEnds> {
   const name = typeof list.list === 'string' ? list.list : list.list()
-  const memory = rememberedReadsOf(db)
-  const version = memory ? memory.currentVersion() : null
   const lists = listsFor(db)
   for (;;) {
     let known = lists.get(name)
-    const now = Date.now()
-    if (known && !known.walking && now - known.takenAt >= ENDS_TRUSTED_MS && (version === null || version !== known.version)) {
-      known = undefined
+    if (known && !known.walking && Date.now() - known.takenAt >= ENDS_TRUSTED_MS) {
+      const version = await versionOf(db)
+      if (version !== null && version === known.version) known.takenAt = Date.now()
+      else known = undefined
+      // Another caller may have walked the list afresh meanwhile.
+      if (!known && lists.get(name)?.walking) continue
     }
     if (!known) {
-      known = { ends: [], complete: false, emptyValues: false, takenAt: now, version, walking: null }
+      known = { ends: [], complete: false, emptyValues: false, takenAt: Date.now(), version: await versionOf(db), walking: null }
       if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value!)
     }
     // Re-inserted, so the least recently asked list is the first one a full memory lets go.
@@ -115,6 +116,19 @@ async function endsThrough(db: Kysely<Database>, list: NumberedList<unknown>, pa
       known.walking = null
     }
   }
+}
+
+/**
+ * What tells that nothing was committed since: SQLite's data version; on PostgreSQL the snapshot,
+ * whose transactions in progress and next id change with every write begun or ended anywhere on the
+ * server (a change elsewhere only costs a walk). Read before a walk, so a commit during it counts.
+ */
+async function versionOf(db: Kysely<Database>): Promise<string | number | null> {
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ v: string }>`select txid_current_snapshot()::text as v`.execute(db)
+    return rows[0]?.v ?? null
+  }
+  return rememberedReadsOf(db)?.currentVersion() ?? null
 }
 
 /** Reads the keys from the last known end down to the end of `page`, and keeps each page's last. */

@@ -193,6 +193,25 @@ describe('Demands/search past the first pages', () => {
     }
   })
 
+  it('keeps the ends it knew past that time while nothing changed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    const spy = vi.spyOn(service.db, 'executeQuery')
+    try {
+      await fill()
+      await service.call('Demands/search', { status2: [2, 6], page: 12 })
+      vi.setSystemTime(Date.now() + 5 * ENDS_TRUSTED_MS)
+      spy.mockClear()
+      const again = titles(await service.call('Demands/search', { status2: [2, 6], page: 12 }))
+      expect(again).toEqual((await everyRow({ statuses: [2, 6] })).slice(120, 130))
+      // A walk reads the keys of every row down to the page: 130 of them here.
+      const walks = spy.mock.calls.filter(([q]) => (q as CompiledQuery).parameters.includes(130))
+      expect(walks).toEqual([])
+    } finally {
+      spy.mockRestore()
+      vi.useRealTimers()
+    }
+  })
+
   it.each([MAX_PAGES, MAX_PAGES + 1, 100_000])('answers page %i as the end of the list', async (page) => {
     await fill()
     const reply = await service.call('Demands/search', { status2: [2, 6], page })
