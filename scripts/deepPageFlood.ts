@@ -1,8 +1,8 @@
 // Whether a few connections asking the deepest pages slow everyone else's first page:
 // `node --import tsx scripts/deepPageFlood.ts [demands] [seconds] [--postgres]`.
 // A service as `npm start` runs it (4 processes) on `demands` demands; 42 connections ask the hall's
-// first page, alone and then while 8 more ask page 999 of rotating filters (the hall, a city, a
-// type, the supplies). Prints the first page's rate and latencies both times. On a shared machine
+// first page alone, then while 8 more ask the first page too (the same load without depth), then
+// while those 8 ask page 999 of rotating filters (the hall, a city, a type, the supplies). Prints the first page's rate and latencies both times. On a shared machine
 // the figures are indications, not results.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -120,6 +120,10 @@ try {
     console.log(`${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${demands} demands, 4 processes, ${seconds} s a run`)
     const alone = await load(service.port, 42, firstPage)
     console.log(line('page 0, 42 connections alone', alone))
+    // The same 50 connections with the 8 asking the first page too: the load alone, without depth.
+    const [beside, eight] = await Promise.all([load(service.port, 42, firstPage), load(service.port, 8, firstPage)])
+    console.log(line('page 0, 42 connections, 8 more on 0', beside))
+    console.log(line('page 0, those 8 connections', eight))
     const [during, deep] = await Promise.all([load(service.port, 42, firstPage), load(service.port, 8, deepPages)])
     console.log(line('page 0, 42 connections, with flood', during))
     console.log(line('page 999, 8 connections (the flood)', deep))
