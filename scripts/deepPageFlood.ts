@@ -127,6 +127,14 @@ try {
     const [during, deep] = await Promise.all([load(service.port, 42, firstPage), load(service.port, 8, deepPages)])
     console.log(line('page 0, 42 connections, with flood', during))
     console.log(line('page 999, 8 connections (the flood)', deep))
+    // The hall's counters, asked on every open of the hall, beside the list's own rate.
+    console.log(line('page 0, 50 connections', await load(service.port, 50, firstPage)))
+    console.log(
+      line(
+        'Demands/demandCount, 50 connections',
+        await load(service.port, 50, [{ path: operationUrlPath('Demands/demandCount'), body: {} }]),
+      ),
+    )
   } finally {
     await service.stop()
   }
