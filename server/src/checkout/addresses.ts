@@ -7,6 +7,7 @@ import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import type { AddressTable } from './tables.ts'
 import './tables.ts'
+import { MAX_PAGES } from '../db/deepPages.ts'
 
 const MAX_ADDRESSES = 50
 const PAGE_SIZE = 10
@@ -72,6 +73,8 @@ export async function ownAddress(db: Tx, userId: number, id: number): Promise<Se
 
 /** The default first, then the newest. */
 export async function addressList(db: Db, userId: number, page: number): Promise<AddressRecord[]> {
+  // A buyer keeps a handful of addresses; past the depth every list ends at, there are none.
+  if (page >= MAX_PAGES) return []
   const rows = await db
     .selectFrom('addresses')
     .selectAll()

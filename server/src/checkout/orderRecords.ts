@@ -8,6 +8,7 @@ import { reviewedInOrders } from '../shop/reviews.ts'
 import type { OrderTable } from '../shop/tables.ts'
 import { pictureAddresses } from '../uploads/pictureAddresses.ts'
 import './tables.ts'
+import { pageOfList, type Seek } from '../db/deepPages.ts'
 
 const PAGE_SIZE = 10
 
@@ -136,15 +137,24 @@ function recordOf(order: ShownOrder, lines: LineRow[], origin: string, withLineT
 /** What the buyer pays: the goods and the freight. */
 export const realFen = (order: Pick<OrderRow, 'total_fen' | 'post_fen'>) => sumFen([order.total_fen, order.post_fen])
 
+/** Which of the buyer's orders a page takes: a state or all (null), and where a deep page starts. */
+type OrderPageValues = { userId: number; status: number | null; after: number | null; offset: number }
+
+/** The buyer's list before its order: a deep page starts below the id that ended the page before it. */
+function buyerOrders(db: Tx, v: OrderPageValues) {
+  // Orders the buyer deleted from the list stay for the operator and the ledgers.
+  let orders = db.selectFrom('orders').where('user_id', '=', v.userId).where('buyer_hidden', '=', 0)
+  if (v.status !== null) orders = orders.where('status', '=', v.status)
+  if (v.after !== null) orders = orders.where('id', '<', v.after)
+  return orders
+}
+
 /**
  * A page of the buyer's list, its orders and their lines in one statement: the list is opened on every
  * visit to "我的订单", so it is compiled once and asks the database once.
  */
-export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: number; status: number | null; offset: number }) => {
-  // Orders the buyer deleted from the list stay for the operator and the ledgers.
-  let orders = db.selectFrom('orders').select(SHOWN_COLUMNS).where('user_id', '=', v.userId).where('buyer_hidden', '=', 0)
-  if (v.status !== null) orders = orders.where('status', '=', v.status)
-  const page = orders.orderBy('id', 'desc').limit(PAGE_SIZE).offset(v.offset).as('o')
+export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: OrderPageValues) => {
+  const page = buyerOrders(db, v).select(SHOWN_COLUMNS).orderBy('id', 'desc').limit(PAGE_SIZE).offset(v.offset).as('o')
   return db
     .selectFrom(page)
     .leftJoin('order_lines as l', 'l.order_id', 'o.id')
@@ -176,8 +186,25 @@ export const buyerOrderPage = compiledOnce('buyerOrderPage', (db, v: { userId: n
     .orderBy('l.id')
 })
 
+/** The ids alone of the buyer's list from where a deep page's walk stands, read through the index. */
+const buyerOrderIds = compiledOnce('buyerOrderIds', (db, v: OrderPageValues & { limit: number }) =>
+  buyerOrders(db, v).select('id').orderBy('id', 'desc').limit(v.limit).offset(v.offset),
+)
+
 export async function searchOrders(db: Db, userId: number, status: number, page: number, origin: string): Promise<OrderRecord[]> {
-  const rows = await buyerOrderPage.rows(db, { userId, status: status || null, offset: page * PAGE_SIZE })
+  const values = (seek: Seek): OrderPageValues => ({
+    userId,
+    status: status || null,
+    after: seek.after ? Number(seek.after[0]) : null,
+    offset: seek.offset,
+  })
+  const rows = await pageOfList(db, {
+    list: `buyerOrders:${userId}:${status}`,
+    page,
+    size: PAGE_SIZE,
+    rows: (seek) => buyerOrderPage.rows(db, values(seek)),
+    keys: async (seek) => (await buyerOrderIds.rows(db, { ...values(seek), limit: seek.limit })).map((row) => [row.id]),
+  })
   const orders = new Map<number, ShownOrder>()
   const lines: LineRow[] = []
   for (const row of rows) {

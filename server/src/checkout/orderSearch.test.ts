@@ -119,6 +119,35 @@ describe("the buyer's order list", () => {
     expect(all.find((o) => o.order_number === 'T1003')!.goods).toHaveLength(1)
   })
 
+  it('gives every order once on deep pages too, which seek from where the page before ended, and ends at the depth limit', async () => {
+    const many = await service.newUser()
+    const now = formatTimestamp()
+    await service.db
+      .insertInto('orders')
+      .values(
+        Array.from({ length: 125 }, (_, i) => ({
+          order_number: `D${1000 + i}`,
+          user_id: many.id,
+          status: OrderStatus.COMPLETED,
+          total_fen: 100,
+          post_fen: 0,
+          real_fen: 100,
+          created_at: now,
+          updated_at: now,
+          buyer_hidden: 0,
+          remark: '',
+        })),
+      )
+      .execute()
+    // Deepest first, so the page ends are walked before the pages near the top are read.
+    const pages: string[][] = []
+    for (let page = 13; page >= 0; page--)
+      pages[page] = (await searchOrders(service.db, many.id, 0, page, ORIGIN)).map((o) => o.order_number)
+    expect(pages.slice(12).map((p) => p.length)).toEqual([5, 0])
+    expect(pages.flat()).toEqual(Array.from({ length: 125 }, (_, i) => `D${1124 - i}`))
+    expect(await searchOrders(service.db, many.id, 0, 1000, ORIGIN)).toEqual([])
+  })
+
   it('is one statement besides the token and the expiry check, built once for every later page and state', async () => {
     const list = (body: Record<string, unknown>) => service.call('Order/search', { api_token: buyer.token, ...body })
     expect((await list({ order_status: 0, page: 1 })).code).toBe(CODE_SUCCESS)
@@ -135,7 +164,7 @@ describe("the buyer's order list", () => {
         const sent = spy.mock.calls.map(([query]) => (query as CompiledQuery).sql)
         expect(sent).toHaveLength(3)
         expect(sent[2]).toBe(
-          buyerOrderPage.build(service.db, { userId: buyer.id, status: status || null, offset: page * 10 }).compile().sql,
+          buyerOrderPage.build(service.db, { userId: buyer.id, status: status || null, after: null, offset: page * 10 }).compile().sql,
         )
       }
       expect(buyerOrderPage.builds - before).toBe(2)

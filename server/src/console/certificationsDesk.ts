@@ -30,10 +30,26 @@ export function registerCertificationsDesk(app: FastifyInstance, deps: ServiceDe
     const keyword = body.keyword.trim()
     if (keyword)
       query = query.where((eb) => eb.or([eb('mobile', '=', keyword), eb('truename', '=', keyword), eb('companyname', '=', keyword)]))
-    return pageOfQuery(query, body, SORTABLE, 'updated_at', (q) =>
-      q
-        .select(['user_id as userId', 'truename', 'mobile', 'companyname', 'review', 'created_at as createdAt', 'updated_at as updatedAt'])
-        .select((eb) => eb.val('').as('reason')),
+    return pageOfQuery(
+      db,
+      query,
+      body,
+      SORTABLE,
+      'updated_at',
+      (q) =>
+        q
+          .select([
+            'user_id as userId',
+            'truename',
+            'mobile',
+            'companyname',
+            'review',
+            'created_at as createdAt',
+            'updated_at as updatedAt',
+          ])
+          .select((eb) => eb.val('').as('reason')),
+      // Two reviews can end in the same second: the user, whose one certification it is, parts them.
+      'user_id',
     ).then((page) => ({ total: page.total, rows: page.rows.map((r) => ({ ...r, reason: String(r.reason ?? '') })) }))
   })
 

@@ -83,7 +83,7 @@ export function registerContentDesk(app: FastifyInstance, deps: ServiceDeps): vo
       if (body.channelId !== undefined) query = query.where('channel_id', '=', body.channelId)
       if (id !== null) query = query.where('id', '=', id)
       else if (keyword) query = query.where(containsIgnoringCase('title', keyword))
-      const page = await pageOfQuery(query, body, SORTABLE, 'id', (q) =>
+      const page = await pageOfQuery(db, query, body, SORTABLE, 'id', (q) =>
         q.select(['id', 'title', 'channel_id', 'thumb', 'withdrawn', 'published_at', 'views']),
       )
       return { total: page.total, rows: page.rows.map((r) => rowOf(r, origin)) }
@@ -91,7 +91,7 @@ export function registerContentDesk(app: FastifyInstance, deps: ServiceDeps): vo
     let query = db.selectFrom('announcements')
     if (id !== null) query = query.where('id', '=', id)
     else if (keyword) query = query.where(containsIgnoringCase('title', keyword))
-    const page = await pageOfQuery(query, body, { ...SORTABLE, views: 'id' }, 'id', (q) =>
+    const page = await pageOfQuery(db, query, body, { ...SORTABLE, views: 'id' }, 'id', (q) =>
       q.select(['id', 'title', 'withdrawn', 'published_at']),
     )
     return { total: page.total, rows: page.rows.map((r) => rowOf({ ...r, channel_id: 0, thumb: '', views: 0 }, origin)) }

@@ -44,7 +44,7 @@ export function registerDemandsDesk(app: FastifyInstance, deps: ServiceDeps): vo
     else if (keyword) query = query.where(containsIgnoringCase('title', keyword))
     if (body.from) query = query.where('created_at', '>=', `${body.from} 00:00:00`)
     if (body.to) query = query.where('created_at', '<=', dayEnd(body.to))
-    return pageOfQuery(query, body, SORTABLE, 'demands.id', (q) =>
+    return pageOfQuery(db, query, body, SORTABLE, 'demands.id', (q) =>
       q.select([
         'id',
         'title',

@@ -45,7 +45,7 @@ export function registerLibraryDesk(app: FastifyInstance, deps: ServiceDeps): vo
     const id = keywordId(keyword)
     if (id !== null) query = query.where('i.id', '=', id)
     else if (keyword) query = query.where(containsIgnoringCase('i.title', keyword))
-    const page = await pageOfQuery(query, body, { id: 'i.id' }, 'i.id', (q) =>
+    const page = await pageOfQuery(db, query, body, { id: 'i.id' }, 'i.id', (q) =>
       q.select(['i.id', 'i.title', 'g.name', 'i.vip_only', 'i.thumb', 'i.file_name', 'i.withdrawn', 'i.created_at']),
     )
     return {

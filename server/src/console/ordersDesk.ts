@@ -130,7 +130,7 @@ function orderMove<T>(db: Db, actor: Actor, action: string, id: number, work: (t
 
 export function registerOrdersDesk(app: FastifyInstance, deps: ServiceDeps): void {
   serveConsoleOperation(app, deps, 'orders/list', async ({ db, body }) => {
-    const page = await pageOfQuery(ordersOf(db, body), body, SORTABLE, 'orders.id', (q) => q.select([...ROW_COLUMNS]))
+    const page = await pageOfQuery(db, ordersOf(db, body), body, SORTABLE, 'orders.id', (q) => q.select([...ROW_COLUMNS]))
     const summaries = await lineSummaries(
       db,
       page.rows.map((o) => o.id),
@@ -311,6 +311,7 @@ export function registerOrdersDesk(app: FastifyInstance, deps: ServiceDeps): voi
       .innerJoin('users', 'users.id', 'order_after_sales.user_id')
     if (body.status) query = query.where('order_after_sales.status', '=', body.status)
     const page = await pageOfQuery(
+      db,
       query,
       body,
       { id: 'order_after_sales.id', createdAt: 'order_after_sales.created_at' },

@@ -41,7 +41,7 @@ const CATALOGUES: Record<PriceCatalogue, Catalogue> = {
       if (id !== null) query = query.where('id', '=', id)
       else if (keyword)
         query = query.where((eb) => eb.or([containsIgnoringCase('model', keyword), containsIgnoringCase('led_chicun', keyword)]))
-      const page = await pageOfQuery(query, { ...ask, sort: ask.sort ?? 'id', order: ask.sort ? ask.order : 'asc' }, BY_ID, 'id', (q) =>
+      const page = await pageOfQuery(db, query, { ...ask, sort: ask.sort ?? 'id', order: ask.sort ? ask.order : 'asc' }, BY_ID, 'id', (q) =>
         q.select(['id', 'environment', 'colour', 'model', 'led_chicun', 'price_fen']),
       )
       return {
@@ -65,7 +65,7 @@ const CATALOGUES: Record<PriceCatalogue, Catalogue> = {
       const id = keywordId(keyword)
       if (id !== null) query = query.where('id', '=', id)
       else if (keyword) query = query.where(containsIgnoringCase('lcd_xh', keyword))
-      const page = await pageOfQuery(query, { ...ask, sort: ask.sort ?? 'id', order: ask.sort ? ask.order : 'asc' }, BY_ID, 'id', (q) =>
+      const page = await pageOfQuery(db, query, { ...ask, sort: ask.sort ?? 'id', order: ask.sort ? ask.order : 'asc' }, BY_ID, 'id', (q) =>
         q.select(['id', 'type', 'lcd_xh', 'gg_str', 'price_fen']),
       )
       return {
@@ -157,6 +157,7 @@ export function registerPricesDesk(app: FastifyInstance, deps: ServiceDeps): voi
     else if (keyword)
       query = query.where((eb) => eb.or([containsIgnoringCase('m.pro_name', keyword), containsIgnoringCase('m.cate_value', keyword)]))
     const page = await pageOfQuery(
+      db,
       query,
       { ...body, sort: body.sort ?? 'id', order: body.sort ? body.order : 'asc' },
       { id: 'm.id' },

@@ -112,7 +112,7 @@ export function registerProductsDesk(app: FastifyInstance, deps: ServiceDeps): v
     }
     if (body.category) query = query.where('products.category', '=', body.category)
     if (body.status !== undefined) query = query.where('products.status', '=', body.status)
-    const page = await pageOfQuery(query, body, SORTABLE, 'products.id', (q) =>
+    const page = await pageOfQuery(db, query, body, SORTABLE, 'products.id', (q) =>
       q.select((eb) => [
         'products.id',
         'products.goods_name',
@@ -260,21 +260,27 @@ export function registerProductsDesk(app: FastifyInstance, deps: ServiceDeps): v
       .selectFrom('product_reviews')
       .innerJoin('users', 'users.id', 'product_reviews.user_id')
       .where('product_reviews.product_id', '=', body.productId)
-    const page = await pageOfQuery(query, body, { id: 'product_reviews.id', stars: 'product_reviews.stars' }, 'product_reviews.id', (q) =>
-      q.select([
-        'product_reviews.id',
-        'product_reviews.order_id',
-        'product_reviews.user_id',
-        'users.nickname',
-        'users.mobile',
-        'product_reviews.stars',
-        'product_reviews.content',
-        'product_reviews.images',
-        'product_reviews.sku_str',
-        'product_reviews.hidden',
-        'product_reviews.hidden_reason',
-        'product_reviews.created_at',
-      ]),
+    const page = await pageOfQuery(
+      db,
+      query,
+      body,
+      { id: 'product_reviews.id', stars: 'product_reviews.stars' },
+      'product_reviews.id',
+      (q) =>
+        q.select([
+          'product_reviews.id',
+          'product_reviews.order_id',
+          'product_reviews.user_id',
+          'users.nickname',
+          'users.mobile',
+          'product_reviews.stars',
+          'product_reviews.content',
+          'product_reviews.images',
+          'product_reviews.sku_str',
+          'product_reviews.hidden',
+          'product_reviews.hidden_reason',
+          'product_reviews.created_at',
+        ]),
     )
     return {
       total: page.total,

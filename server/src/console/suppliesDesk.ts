@@ -25,7 +25,7 @@ export function registerSuppliesDesk(app: FastifyInstance, deps: ServiceDeps): v
     else if (keyword) query = query.where(containsIgnoringCase('title', keyword))
     if (body.from) query = query.where('created_at', '>=', `${body.from} 00:00:00`)
     if (body.to) query = query.where('created_at', '<=', dayEnd(body.to))
-    const page = await pageOfQuery(query, body, SORTABLE, 'id', (q) =>
+    const page = await pageOfQuery(db, query, body, SORTABLE, 'id', (q) =>
       q.select(['id', 'title', 'type', 'property', 'status', 'deleted_at', 'city', 'announcer', 'mobile', 'user_id', 'created_at']),
     )
     return {

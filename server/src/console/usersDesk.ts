@@ -37,7 +37,7 @@ export function registerUsersDesk(app: FastifyInstance, deps: ServiceDeps): void
         ]),
       )
     }
-    const page = await pageOfQuery(query, body, SORTABLE, 'users.id', (q) =>
+    const page = await pageOfQuery(db, query, body, SORTABLE, 'users.id', (q) =>
       q
         .leftJoin('certifications', 'certifications.user_id', 'users.id')
         .select([

@@ -50,7 +50,7 @@ export function registerWithdrawalsDesk(app: FastifyInstance, deps: ServiceDeps)
       query = query.where((eb) => eb.or([eb('users.mobile', '=', keyword), ...(id !== null ? [eb('withdrawals.id', '=', id)] : [])]))
     if (body.from) query = query.where('withdrawals.created_at', '>=', `${body.from} 00:00:00`)
     if (body.to) query = query.where('withdrawals.created_at', '<=', dayEnd(body.to))
-    const page = await pageOfQuery(query, body, SORTABLE, 'withdrawals.id', (q) =>
+    const page = await pageOfQuery(db, query, body, SORTABLE, 'withdrawals.id', (q) =>
       q.select([
         'withdrawals.id',
         'withdrawals.user_id',

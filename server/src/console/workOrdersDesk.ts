@@ -23,7 +23,7 @@ export function registerWorkOrdersDesk(app: FastifyInstance, deps: ServiceDeps):
     const id = keywordId(keyword)
     if (keyword)
       query = query.where((eb) => eb.or([eb('users.mobile', '=', keyword), ...(id !== null ? [eb('work_orders.id', '=', id)] : [])]))
-    const page = await pageOfQuery(query, body, SORTABLE, 'work_orders.id', (q) =>
+    const page = await pageOfQuery(db, query, body, SORTABLE, 'work_orders.id', (q) =>
       q.select([
         'work_orders.id',
         'work_orders.type',

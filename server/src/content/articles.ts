@@ -9,20 +9,24 @@ import { sanitiseRichText } from '../richText/sanitiseRichText.ts'
 import { checkedTitle, withAddresses } from './texts.ts'
 import type { ViewCounts } from './viewCounts.ts'
 import './tables.ts'
+import { numberedPage } from '../db/deepPages.ts'
 
 /** Published articles of the channels, newest first, one page. */
 export async function articlePage(db: Db, channels: number[], page: number, origin: string): Promise<ArticleItem[]> {
-  const rows = await db
+  const published = db
     .selectFrom('articles')
     .select(['id', 'title', 'thumb', 'views', 'published_at'])
     .where('channel_id', 'in', channels)
     .where('published_at', '<=', formatTimestamp())
     .where('withdrawn', '=', 0)
-    .orderBy('published_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(NEWS_PAGE_SIZE)
-    .offset((page - 1) * NEWS_PAGE_SIZE)
-    .execute()
+  const order = {
+    columns: [
+      { column: 'published_at', as: 'key0' },
+      { column: 'id', as: 'key1' },
+    ],
+    direction: 'desc' as const,
+  }
+  const rows = page < 1 ? [] : await numberedPage(db, published, order, page - 1, NEWS_PAGE_SIZE)
   return rows.map((r) => ({
     id: r.id,
     title: r.title,

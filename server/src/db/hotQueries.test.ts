@@ -5,6 +5,7 @@ import { hashToken, tokenEndCuts, tokenOwner, userIdForToken } from '../auth/tok
 import {
   demandPageQuery,
   listQueries,
+  PAGE_SIZE,
   publicStatuses,
   searchDemands,
   searchSupplies,
@@ -17,6 +18,7 @@ import { grabQueries } from '../grabs/routes.ts'
 import { coinQueries } from '../wallet/coins.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
 import { formatTimestamp } from './clock.ts'
+import { DIRECT_PAGES, type Seek } from './deepPages.ts'
 import type { CompiledOnce, QueryValues } from './compiledOnce.ts'
 import { writeTransaction } from './writeTransaction.ts'
 
@@ -72,6 +74,7 @@ const valueSets = [
     type: 'LED显示屏',
     region: '南山区',
     page: 20,
+    near: 3,
     two: [DemandStatus.OPEN, DemandStatus.IN_SERVICE],
     one: [DemandStatus.OPEN],
     three: [DemandStatus.OPEN, DemandStatus.IN_SERVICE, DemandStatus.COMPLETED],
@@ -80,7 +83,8 @@ const valueSets = [
     city: '广州',
     type: 'LCD拼接屏',
     region: '天河区',
-    page: 3,
+    page: 12,
+    near: 5,
     two: [DemandStatus.COMPLETED, DemandStatus.OPEN],
     one: [DemandStatus.CONFIRMED_BY_PLATFORM],
     three: [DemandStatus.CONFIRMED_BY_PLATFORM, DemandStatus.OPEN, DemandStatus.IN_SERVICE],
@@ -96,6 +100,7 @@ const listMixes = (v: Values): [string, ListFilter & { status2?: number[] }][] =
   ['a type', { city: '', type: v.type }],
   ['a city and a region', { city: v.city, region: v.region }],
   ['everything, a later page', { city: `${v.city}市`, type: v.type, region: v.region, page: v.page }],
+  ['a city, a page near the top', { city: v.city, page: v.near }],
 ]
 
 const demandMixes = (v: Values): [string, ListFilter & { status2?: number[] }][] => [
@@ -106,6 +111,15 @@ const demandMixes = (v: Values): [string, ListFilter & { status2?: number[] }][]
   ['only statuses the hall may not show', { city: '', status2: [DemandStatus.AWAITING_REVIEW, DemandStatus.CANCELLED] }],
   ["the home page's five", { city: v.city, limit: 5 }],
 ]
+
+/**
+ * A page from `DIRECT_PAGES` on is found by first walking the ids down to its end; here its list holds
+ * fewer rows than that, so the walk, finding the list's end, is all it sends.
+ */
+const walkToDeep = (f: ListFilter): [seek?: Seek, keysOnly?: boolean] => {
+  const page = f.page ?? 0
+  return page >= DIRECT_PAGES ? [{ after: null, offset: 0, limit: (page + 1) * (f.limit ?? PAGE_SIZE) }, true] : []
+}
 
 interface Case {
   name: string
@@ -125,12 +139,12 @@ function cases(v: Values): Case[] {
     ...demandMixes(v).map(([name, f]) => ({
       name: `Demands/search: ${name}`,
       run: () => searchDemands(db(), f),
-      built: () => [demandPageQuery(db(), { ...f, statuses: demandStatuses(f) })],
+      built: () => [demandPageQuery(db(), { ...f, statuses: demandStatuses(f) }, ...walkToDeep(f))],
     })),
     ...listMixes(v).map(([name, f]) => ({
       name: `Demands/searchSupply: ${name}`,
       run: () => searchSupplies(db(), f),
-      built: () => [supplyPageQuery(db(), f)],
+      built: () => [supplyPageQuery(db(), f, ...walkToDeep(f))],
     })),
     {
       name: 'Demands/demandDetail as the installer who grabbed it',

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql, type Kysely } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { projectRoot } from '../config.ts'
 import { databaseTargetOf, openDatabase } from './database.ts'
@@ -9,6 +9,7 @@ import { migrateToLatest } from './migrate.ts'
 import * as wideMoneyAndTimes from './migrations/0017_wide_money_and_times.ts'
 import * as twoDecimalPrices from './migrations/0020_two_decimal_prices.ts'
 import { migrations } from './migrations/index.ts'
+import { writeSideOf } from './sqlite.ts'
 import { createTestDatabase, isPostgresRun, type TestDatabase } from '../testing/testDatabase.ts'
 
 interface Column {
@@ -186,5 +187,43 @@ describe('demand prices written before they had two decimals', () => {
     await twoDecimalPrices.up(db)
     const after = await db.selectFrom('demands').select(['id', 'price']).where('id', 'in', ids).orderBy('id').execute()
     expect(after.map((r) => r.price)).toEqual(rows.map((r) => r.after))
+  })
+})
+
+describe('the per-day demand counts', () => {
+  it('start from the demands a database already holds', async () => {
+    const old = await createTestDatabase()
+    const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-day-counts-'))
+    const oldDb = openDatabase(databaseTargetOf({ dataDir: oldDir, databaseUrl: old.databaseUrl }))
+    try {
+      const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name !== '0031_kept_counts_and_longer_search_grams'))
+      const migrator = new Migrator({
+        db: writeSideOf(oldDb)?.writer ?? oldDb,
+        provider: { getMigrations: async () => before as Record<string, Migration> },
+        allowUnorderedMigrations: true,
+      })
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const buyer = await oldDb
+        .insertInto('users')
+        .values({ mobile: '13900000030', created_at: '2026-01-01 00:00:00' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const base = { user_id: buyer.id, title: '旧需求', type: 'LED显示屏', property: '安装', status: 6 }
+      const days = ['2025-03-01 09:00:00', '2025-03-01 23:59:59', '2025-03-02 00:00:00']
+      await oldDb
+        .insertInto('demands')
+        .values(days.map((at) => ({ ...base, created_at: at, updated_at: at })))
+        .execute()
+      await migrateToLatest(oldDb)
+      const counts = await oldDb.selectFrom('demand_day_counts').select(['day', 'demands']).orderBy('day').execute()
+      expect(counts.map((c) => [c.day, Number(c.demands)])).toEqual([
+        ['2025-03-01', 2],
+        ['2025-03-02', 1],
+      ])
+    } finally {
+      await oldDb.destroy()
+      await old.drop()
+      fs.rmSync(oldDir, { recursive: true, force: true })
+    }
   })
 })

@@ -37,6 +37,11 @@ export class RememberedReads {
     return { rows, version }
   }
 
+  /** The file's version now: it changes with every commit to the file, by any connection. */
+  currentVersion(): number {
+    return this.readVersion()
+  }
+
   /** Keeps `rows`, read after `recall` saw `version`, unless the file changed in between. */
   keep(key: string, rows: readonly unknown[], version: number): void {
     if (version !== this.version) return

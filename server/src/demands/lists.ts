@@ -3,6 +3,7 @@ import { DemandStatus, PRODUCT_TYPES } from '@lumavex/contract'
 import { sql } from 'kysely'
 import { chinaDay } from '../db/clock.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
+import { pageOfList, type Seek } from '../db/deepPages.ts'
 import { newestFirstPage } from '../db/portable.ts'
 import type { Tx } from '../db/schema.ts'
 import '../shop/tables.ts'
@@ -48,26 +49,40 @@ type PageValues = {
   cities: string[]
   type: string | null
   region: string | null
+  /** the id of the row just before the page (a deep page's start), or null */
+  after: number | null
   limit: number
   offset: number
   reach: number
+  /** only the ids, for walking to a deep page's start */
+  keysOnly: boolean
 }
 
-function pageValues(filter: ListFilter, limit: number): PageValues {
-  const page = filter.page ?? 0
+function pageValues(filter: ListFilter, seek: Seek, keysOnly = false): PageValues {
   return {
     cities: cityNames(filter.city),
     type: filter.type || null,
     region: filter.region || null,
-    limit,
-    offset: page * limit,
-    reach: (page + 1) * limit,
+    after: seek.after ? Number(seek.after[0]) : null,
+    limit: seek.limit,
+    offset: seek.offset,
+    reach: seek.offset + seek.limit,
+    keysOnly,
   }
 }
 
+/** The read of a page by number from the top, as a page before the deep ones is read. */
+function seekOfPage(filter: ListFilter, size: number): Seek {
+  return { after: null, offset: (filter.page ?? 0) * size, limit: size }
+}
+
+const DEMAND_COLUMNS = ['id', 'title', 'property', 'city', 'description', 'price', 'status'] as const
+const SUPPLY_COLUMNS = ['id', 'title', 'property', 'city', 'description', 'status'] as const
+
 /**
  * Newest first, 10 a page. Each (city, status) pair is its own index range already in id order, so
- * the branches are merged rather than sorted: a page costs the same on 100 rows or on a million.
+ * the branches are merged rather than sorted, and a deep page seeks to its first id in each range:
+ * a page costs the same on 100 rows or on a million, on page 0 or page 999.
  * The hall is read far more often than demands change, so its pages are remembered until a write.
  */
 const demandPage = compiledOnce(
@@ -77,11 +92,12 @@ const demandPage = compiledOnce(
       (v.cities.length ? v.cities : [null]).map((cityName) => {
         let q = db
           .selectFrom('demands')
-          .select(['id', 'title', 'property', 'city', 'description', 'price', 'status'])
+          .select(v.keysOnly ? ['id'] : DEMAND_COLUMNS)
           .where('status', '=', status)
         if (cityName !== null) q = q.where('city_name', '=', cityName)
         if (v.type !== null) q = q.where('type', '=', v.type)
         if (v.region !== null) q = q.where('district', '=', v.region)
+        if (v.after !== null) q = q.where('id', '<', v.after)
         return q
       }),
     )
@@ -94,10 +110,14 @@ const supplyPage = compiledOnce(
   'supplyPage',
   (db, v: PageValues) => {
     const branches = (v.cities.length ? v.cities : [null]).map((cityName) => {
-      let q = db.selectFrom('supplies').select(['id', 'title', 'property', 'city', 'description', 'status']).where('deleted_at', 'is', null)
+      let q = db
+        .selectFrom('supplies')
+        .select(v.keysOnly ? ['id'] : SUPPLY_COLUMNS)
+        .where('deleted_at', 'is', null)
       if (cityName !== null) q = q.where('city_name', '=', cityName)
       if (v.type !== null) q = q.where('type', '=', v.type)
       if (v.region !== null) q = q.where('district', '=', v.region)
+      if (v.after !== null) q = q.where('id', '<', v.after)
       return q
     })
     return newestFirstPage(db, branches, { limit: v.limit, offset: v.offset, reach: v.reach })
@@ -105,44 +125,74 @@ const supplyPage = compiledOnce(
   { remember: true },
 )
 
-const demandValues = (filter: ListFilter & { statuses: number[] }) => ({
-  ...pageValues(filter, filter.limit ?? PAGE_SIZE),
+type DemandFilter = ListFilter & { statuses: number[] }
+
+const demandValues = (filter: DemandFilter, seek: Seek, keysOnly = false) => ({
+  ...pageValues(filter, seek, keysOnly),
   statuses: filter.statuses,
 })
 
-/** The hall's page as the builder writes it (what `searchDemands` runs, compiled once per shape). */
-export function demandPageQuery(db: Tx, filter: ListFilter & { statuses: number[] }) {
-  return demandPage.build(db, demandValues(filter))
+/** What names a list's filter, for the page ends remembered of it. */
+const filterName = (filter: ListFilter & { statuses?: number[] }) =>
+  JSON.stringify([filter.statuses ?? null, cityNames(filter.city), filter.type || null, filter.region || null, filter.limit ?? PAGE_SIZE])
+
+/**
+ * The hall's page as the builder writes it (what `searchDemands` runs for a page before the deep
+ * ones, compiled once per shape); with a `seek`, the read of a deep page or of the walk to it.
+ */
+export function demandPageQuery(db: Tx, filter: DemandFilter, seek?: Seek, keysOnly = false) {
+  return demandPage.build(db, demandValues(filter, seek ?? seekOfPage(filter, filter.limit ?? PAGE_SIZE), keysOnly))
 }
 
 export async function searchDemands(db: Tx, filter: ListFilter & { status2?: number[] }): Promise<DemandListEntry[]> {
-  return demandPage.rows(db, demandValues({ ...filter, statuses: publicStatuses(filter.status2) }))
+  const asked: DemandFilter = { ...filter, statuses: publicStatuses(filter.status2) }
+  return pageOfList(db, {
+    list: () => `demands${filterName(asked)}`,
+    page: asked.page ?? 0,
+    size: asked.limit ?? PAGE_SIZE,
+    rows: (seek) => demandPage.rows(db, demandValues(asked, seek)) as Promise<DemandListEntry[]>,
+    keys: async (seek) => (await demandPage.execute(db, demandValues(asked, seek, true))).rows.map((r) => [r.id]),
+  })
 }
 
-export function supplyPageQuery(db: Tx, filter: ListFilter) {
-  return supplyPage.build(db, pageValues(filter, PAGE_SIZE))
+export function supplyPageQuery(db: Tx, filter: ListFilter, seek?: Seek, keysOnly = false) {
+  return supplyPage.build(db, pageValues(filter, seek ?? seekOfPage(filter, PAGE_SIZE), keysOnly))
 }
 
 export async function searchSupplies(db: Tx, filter: ListFilter): Promise<SupplyListEntry[]> {
-  return supplyPage.rows(db, pageValues(filter, PAGE_SIZE))
+  return pageOfList(db, {
+    list: () => `supplies${filterName({ ...filter, limit: PAGE_SIZE })}`,
+    page: filter.page ?? 0,
+    size: PAGE_SIZE,
+    rows: (seek) => supplyPage.rows(db, pageValues(filter, seek)) as Promise<SupplyListEntry[]>,
+    keys: async (seek) => (await supplyPage.execute(db, pageValues(filter, seek, true))).rows.map((r) => [r.id]),
+  })
 }
 
 /** The compiled-once queries of the public lists, for the tests that hold them equal to their builders. */
 export const listQueries = { demandPage, supplyPage, demandValues, pageValues }
 
+/** Today's and all demands, from the per-day counts: a few hundred rows at most, however many demands. */
 export async function demandCounts(db: Tx): Promise<{ today_count: number; total_count: number }> {
-  const [today, total] = await Promise.all([
+  const row = await demandTotals.takeFirst(db, { today: chinaDay() })
+  return { today_count: Number(row?.today ?? 0), total_count: Number(row?.total ?? 0) }
+}
+
+const demandTotals = compiledOnce(
+  'demandTotals',
+  (db, v: { today: string }) =>
     db
-      .selectFrom('demands')
-      .select(sql<number>`count(*)`.as('n'))
-      .where('created_at', '>=', `${chinaDay()} 00:00:00`)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('demands')
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { today_count: Number(today.n), total_count: Number(total.n) }
+      .selectFrom('demand_day_counts')
+      .select([
+        sql<number>`coalesce(sum(case when day >= ${v.today} then demands else 0 end), 0)`.as('today'),
+        sql<number>`coalesce(sum(demands), 0)`.as('total'),
+      ]),
+  { remember: true },
+)
+
+/** The counters' query as the builder writes it, for a test that holds it off the demands table. */
+export function demandCountsQuery(db: Tx) {
+  return demandTotals.build(db, { today: chinaDay() })
 }
 
 /** The category menus, by the name the screen asks for; an unknown name has no menus. */

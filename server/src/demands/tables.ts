@@ -30,8 +30,18 @@ export interface DemandTable {
   updated_at: string
 }
 
+/**
+ * How many demands bear each day's date ("YYYY-MM-DD" of `created_at`). Only the database's own
+ * triggers on `demands` write it, in the statement that changes a demand, so it is always exact.
+ */
+export interface DemandDayCountTable {
+  day: string
+  demands: number
+}
+
 declare module '../db/schema.ts' {
   interface Database {
     demands: DemandTable
+    demand_day_counts: DemandDayCountTable
   }
 }

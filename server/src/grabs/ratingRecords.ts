@@ -5,6 +5,7 @@ import { pictureAddress } from '../uploads/pictureAddresses.ts'
 import { statsIn, statsOf } from './installerTotals.ts'
 import { maskName } from './privacy.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 const RATINGS_PAGE_SIZE = 10
 
@@ -52,12 +53,13 @@ function ratingsQuery(db: Db | Tx) {
 
 /** One page of an installer's ratings, newest first. */
 export async function ratingsOf(db: Db, installerId: number, page = 0): Promise<RatingEntry[]> {
-  const rows = await ratingsQuery(db)
-    .where('installer_ratings.installer_id', '=', installerId)
-    .orderBy('installer_ratings.id', 'desc')
-    .limit(RATINGS_PAGE_SIZE)
-    .offset(page * RATINGS_PAGE_SIZE)
-    .execute()
+  const rows = await newestPage(
+    db,
+    ratingsQuery(db).where('installer_ratings.installer_id', '=', installerId),
+    'installer_ratings.id',
+    page,
+    RATINGS_PAGE_SIZE,
+  )
   return rows.map(ratingEntryOf)
 }
 

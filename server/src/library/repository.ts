@@ -5,6 +5,7 @@ import { ServiceError } from '../http/errors.ts'
 import { membershipActive } from '../accounts/balances.ts'
 import { pictureAddress, pictureAddresses } from '../uploads/pictureAddresses.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 export async function libraryGroups(db: Db, library: Library, origin: string): Promise<LibraryGroup[]> {
   const rows = await db
@@ -32,13 +33,10 @@ export async function libraryPage(db: Db, library: Library, query: ListQuery, or
     .select(['id', 'thumb', 'title', 'btitle', 'fjsize'])
     .where('library', '=', library)
     .where('withdrawn', '=', 0)
-    .orderBy('id', 'desc')
-    .limit(LIBRARY_PAGE_SIZE)
-    .offset((page - 1) * LIBRARY_PAGE_SIZE)
   if (query.gid !== undefined && query.gid !== -1) select = select.where('group_id', '=', query.gid)
   const search = query.searchStr?.trim()
   if (search) select = select.where(contains(db, 'title', search))
-  const rows = await select.execute()
+  const rows = await newestPage(db, select, 'id', page - 1, LIBRARY_PAGE_SIZE)
   return rows.map((r) => ({ id: r.id, thumb_url: pictureAddress(origin, r.thumb), title: r.title, btitle: r.btitle, fjsize: r.fjsize }))
 }
 

@@ -3,6 +3,7 @@ import type { Db, Tx } from '../db/schema.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 export const MESSAGE_PAGE_SIZE = 10
 
@@ -53,14 +54,7 @@ export async function messagesForConsole(
 
 /** The user's messages, newest first, `page` from 0. */
 export async function messagePage(db: Tx, userId: number, page: number, size = MESSAGE_PAGE_SIZE): Promise<MessageRecord[]> {
-  const rows = await db
-    .selectFrom('messages')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(page * size)
-    .execute()
+  const rows = await newestPage(db, db.selectFrom('messages').select(COLUMNS).where('user_id', '=', userId), 'id', page, size)
   return rows.map(messageRecordOf)
 }
 

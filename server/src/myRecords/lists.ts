@@ -5,8 +5,7 @@ import { PAGE_SIZE } from '../demands/lists.ts'
 import { demandRecordFor } from '../grabs/records.ts'
 import { CALL_TO_SUPPLIER, GrabOutcome } from '../grabs/tables.ts'
 import { pictureAddress } from '../uploads/pictureAddresses.ts'
-
-const offsetOf = (page: number | undefined) => (page ?? 0) * PAGE_SIZE
+import { newestPage, newestPageQuery } from '../db/deepPages.ts'
 
 const GRAB_TEXT: Record<number, string> = {
   [GrabOutcome.PENDING]: '抢单中',
@@ -15,19 +14,17 @@ const GRAB_TEXT: Record<number, string> = {
 }
 
 /** The installer's grabs with one outcome, newest grab first, each with the buyer's contact in full. */
+function myGrabsQuery(db: Tx, userId: number, outcome: number) {
+  return db.selectFrom('demand_applications').select(['demand_id', 'outcome']).where('user_id', '=', userId).where('outcome', '=', outcome)
+}
+
+/** A page near the top as `myGrabs` reads it. */
 export function myGrabPageQuery(db: Tx, userId: number, outcome: number, page?: number) {
-  return db
-    .selectFrom('demand_applications')
-    .select(['demand_id', 'outcome'])
-    .where('user_id', '=', userId)
-    .where('outcome', '=', outcome)
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+  return newestPageQuery(db, myGrabsQuery(db, userId, outcome), 'id', page ?? 0, PAGE_SIZE)
 }
 
 export async function myGrabs(db: Tx, userId: number, outcome: number, origin: string, page?: number): Promise<GrabRecord[]> {
-  const grabs = await myGrabPageQuery(db, userId, outcome, page).execute()
+  const grabs = await newestPage(db, myGrabsQuery(db, userId, outcome), 'id', page ?? 0, PAGE_SIZE)
   const records: GrabRecord[] = []
   for (const grab of grabs) {
     const demand = await demandRecordFor(db, grab.demand_id, userId, origin, false)
@@ -37,14 +34,13 @@ export async function myGrabs(db: Tx, userId: number, outcome: number, origin: s
   return records
 }
 
+/** A page near the top as `myCalls` reads it. */
 export function myCallPageQuery(db: Tx, userId: number, type: number, page?: number) {
-  const calls = db
-    .selectFrom('call_logs')
-    .where('call_logs.user_id', '=', userId)
-    .where('call_logs.type', '=', type)
-    .orderBy('call_logs.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offsetOf(page))
+  return newestPageQuery(db, myCallsQuery(db, userId, type), 'call_logs.id', page ?? 0, PAGE_SIZE)
+}
+
+function myCallsQuery(db: Tx, userId: number, type: number) {
+  const calls = db.selectFrom('call_logs').where('call_logs.user_id', '=', userId).where('call_logs.type', '=', type)
   const columns = [
     'call_logs.id',
     'call_logs.target_id',
@@ -66,7 +62,7 @@ export function myCallPageQuery(db: Tx, userId: number, type: number, page?: num
 
 /** The caller's calls of one kind, newest first, each with the party called as it stands now. */
 export async function myCalls(db: Tx, userId: number, type: number, origin: string, page?: number): Promise<CallLogEntry[]> {
-  const rows = await myCallPageQuery(db, userId, type, page).execute()
+  const rows = await newestPage(db, myCallsQuery(db, userId, type), 'call_logs.id', page ?? 0, PAGE_SIZE)
   return rows.map((row) => ({
     id: row.id,
     type,

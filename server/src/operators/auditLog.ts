@@ -1,6 +1,7 @@
 import type { AuditRow } from '@lumavex/contract'
 import type { Db } from '../db/schema.ts'
 import './tables.ts'
+import { numberedPage } from '../db/deepPages.ts'
 
 function rowOf(row: {
   id: number
@@ -64,9 +65,18 @@ export async function listAudit(db: Db, filter: AuditFilter): Promise<{ rows: Au
   if (filter.day) query = query.where('at', '>=', `${filter.day} 00:00:00`).where('at', '<=', `${filter.day} 23:59:59`)
   const column = filter.sort && Object.hasOwn(AUDIT_SORTS, filter.sort) ? AUDIT_SORTS[filter.sort] : undefined
   const order = filter.order ?? 'desc'
-  const ordered = column ? query.selectAll().orderBy(column, order).orderBy('id', order) : query.selectAll().orderBy('id', 'desc')
+  const sorted = column
+    ? {
+        columns: [
+          { column, as: 'key0' },
+          { column: 'id', as: 'key1' },
+        ],
+        direction: order,
+      }
+    : { columns: [{ column: 'id', as: 'key0' }], direction: 'desc' as const }
   const [rows, count] = await Promise.all([
-    ordered.limit(filter.limit).offset(filter.offset).execute(),
+    // The desk asks whole pages: its offset is always a multiple of its page size.
+    numberedPage(db, query.selectAll(), sorted, Math.floor(filter.offset / filter.limit), filter.limit),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows: rows.map(rowOf), total: Number(count.n) }

@@ -3,6 +3,7 @@ import { formatTimestamp } from '../db/clock.ts'
 import type { Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 export const QUOTATION_MISSING = '报价不存在'
 
@@ -65,15 +66,12 @@ export async function ownQuotation(db: Tx, userId: number, id: number, kind?: nu
 
 /** The caller's saved quotations, newest first; served by `quotations_user_list`. */
 export async function savedQuotations(db: Tx, userId: number, page: number): Promise<QuotationEntry[]> {
-  const rows = await db
+  const saved = db
     .selectFrom('quotations')
     .select(['id', 'programme_name', 'type_str', 'created_at', 'kind'])
     .where('user_id', '=', userId)
     .where('status', '=', QuotationStatus.SAVED)
-    .orderBy('id', 'desc')
-    .limit(QUOTATION_PAGE_SIZE)
-    .offset(page * QUOTATION_PAGE_SIZE)
-    .execute()
+  const rows = await newestPage(db, saved, 'id', page, QUOTATION_PAGE_SIZE)
   return rows.map((r) => ({
     id: r.id,
     programme_name: r.programme_name,

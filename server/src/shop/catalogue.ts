@@ -1,13 +1,14 @@
 import type { ProductDetail, ProductRecord, ProductSort } from '@lumavex/contract'
 import { MAX_SEARCH_LENGTH, MULTI_SKU, fenToYuan } from '@lumavex/contract/wire'
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { withAddresses } from '../content/texts.ts'
 import { compiledOnce } from '../db/compiledOnce.ts'
-import type { Tx } from '../db/schema.ts'
+import { MAX_PAGES, numberedPage, seekQueries, seekRows, type OrderColumn, type Seek } from '../db/deepPages.ts'
+import type { Database, Tx } from '../db/schema.ts'
 import { ServiceError } from '../http/errors.ts'
 import { pictureAddress, pictureAddresses } from '../uploads/pictureAddresses.ts'
 import { contains } from '../db/portable.ts'
-import { countSearch } from './searchCounts.ts'
+import { noteSearch } from './searchCounts.ts'
 import './tables.ts'
 
 const PAGE_SIZE = 10
@@ -22,9 +23,11 @@ function normaliseKeyword(text: string | undefined): string {
 }
 
 /**
- * What a name is found by: each run of one, two and three characters. A keyword of three or more
- * characters is a chain of triples, the rarest of which narrows the products down through the index
- * before the name itself is compared.
+ * What a name is found by: each run of one to five characters. A keyword of up to five characters
+ * is then one gram, whose count alone tells whether any product holds it; a longer one is a chain of
+ * five-character runs, the rarest of which narrows the products down through the index before the
+ * name itself is compared. Runs that long are rare, so a keyword that matches nothing is almost
+ * always told by a count, and otherwise walks a short list.
  */
 function gramsOfName(name: string): string[] {
   const chars = Array.from(name.toLowerCase())
@@ -35,7 +38,7 @@ function gramsOfName(name: string): string[] {
   return [...grams]
 }
 
-const GRAM_SIZE = 3
+export const GRAM_SIZE = 5
 
 function gramsOfKeyword(keyword: string): string[] {
   const chars = Array.from(keyword)
@@ -60,19 +63,31 @@ export async function indexProductName(db: Tx, productId: number, name: string):
       )
       .execute()
   }
-  const grams = gramsOfName(name)
-  if (grams.length) {
+  await indexProductNames(db, [{ id: productId, name }])
+}
+
+/** The keyword rows of products that have none yet, many at once (new products, a bulk load). */
+export async function indexProductNames(db: Tx, named: readonly { id: number; name: string }[]): Promise<void> {
+  const rows = named.flatMap(({ id, name }) => gramsOfName(name).map((gram) => ({ gram, product_id: id })))
+  const counts = new Map<string, number>()
+  for (const { gram } of rows) counts.set(gram, (counts.get(gram) ?? 0) + 1)
+  // Bounded statements: each row is two parameters, well within either database's limit.
+  for (let i = 0; i < rows.length; i += 2000)
     await db
       .insertInto('product_search_grams')
-      .values(grams.map((gram) => ({ gram, product_id: productId })))
+      .values(rows.slice(i, i + 2000))
       .execute()
+  const tallies = [...counts].map(([gram, products]) => ({ gram, products }))
+  for (let i = 0; i < tallies.length; i += 2000) {
     await db
       .insertInto('product_search_gram_counts')
-      .values(grams.map((gram) => ({ gram, products: 1 })))
-      .onConflict((oc) => oc.column('gram').doUpdateSet({ products: sql`product_search_gram_counts.products + 1` }))
+      .values(tallies.slice(i, i + 2000))
+      .onConflict((oc) => oc.column('gram').doUpdateSet({ products: sql`product_search_gram_counts.products + excluded.products` }))
       .execute()
   }
-  await db.updateTable('products').set({ search_name: name.toLowerCase() }).where('id', '=', productId).execute()
+  for (const { id, name } of named) {
+    await db.updateTable('products').set({ search_name: name.toLowerCase() }).where('id', '=', id).execute()
+  }
 }
 
 /** The keyword's grams, rarest first; a gram no product holds means nothing can match. */
@@ -107,17 +122,30 @@ const SORTS: Record<ProductSort, { column?: SortColumn; direction: 'asc' | 'desc
   price_desc: { column: 'price_fen', direction: 'desc' },
 }
 
-/** Products on sale in the asked order (newest first unless told), 10 a page; a keyword walks its rarest gram's rows. */
-function productPageQuery(db: Tx, filter: ProductFilter) {
+/** A filtered, not yet ordered query of products on sale, with the order its pages follow. */
+interface ProductList {
+  query: SelectQueryBuilder<Database, any, ProductRow>
+  columns: OrderColumn[]
+  direction: 'asc' | 'desc'
+  /**
+   * A keyword's matches in another order than the newest are gathered and sorted whole at every
+   * depth, so a deep page costs what the first does; a seek there would only hide the gram index
+   * from PostgreSQL's planner.
+   */
+  counted?: boolean
+}
+
+type ProductRow = { id: number; goods_name: string; images: string; price_fen: number }
+
+/** Products on sale in the asked order (newest first unless told); a keyword walks its rarest gram's rows. */
+function productList(db: Tx, filter: ProductFilter): ProductList {
   const keyword = normaliseKeyword(filter.search_str)
   const category = filter.pro_cat?.trim() ?? ''
-  const offset = (filter.page ?? 0) * PAGE_SIZE
   const { column, direction } = SORTS[filter.sort ?? 'default']
   if (!keyword) {
     let query = db.selectFrom('products').select(['id', 'goods_name', 'images', 'price_fen']).where('status', '=', ON_SALE)
     if (category) query = query.where('category', '=', category)
-    if (column) query = query.orderBy(column, direction)
-    return query.orderBy('id', direction).limit(PAGE_SIZE).offset(offset)
+    return { query, direction, columns: [...(column ? [{ column, as: column }] : []), { column: 'id', as: 'id' }] }
   }
   const [first, ...others] = filter.grams ?? gramsOfKeyword(keyword)
   let query = db
@@ -140,23 +168,49 @@ function productPageQuery(db: Tx, filter: ProductFilter) {
   }
   if (category) query = query.where('p.category', '=', category)
   query = query.where(contains(db, 'p.search_name', keyword))
-  if (column) query = query.orderBy(`p.${column}`, direction)
-  return query.orderBy('g.product_id', direction).limit(PAGE_SIZE).offset(offset)
+  return {
+    query,
+    direction,
+    columns: [...(column ? [{ column: `p.${column}`, as: column }] : []), { column: 'g.product_id', as: 'id' }],
+    counted: column !== undefined,
+  }
 }
 
-/** The page's query, or null when some part of the keyword is in no product's name. */
-export async function searchQuery(db: Tx, filter: ProductFilter) {
+/** The keyword's list, or null when some part of the keyword is in no product's name. */
+async function productListOf(db: Tx, filter: ProductFilter): Promise<ProductList | null> {
   const keyword = normaliseKeyword(filter.search_str)
   const grams = keyword ? await keywordGrams(db, keyword) : undefined
-  return grams === null ? null : productPageQuery(db, { ...filter, grams })
+  return grams === null ? null : productList(db, { ...filter, grams })
+}
+
+/**
+ * The first read of one page as the search sends it: by default a page counted from the top, as
+ * the first pages are read; with `seek`, of a deep page or the walk to it. Null when nothing can match.
+ */
+export async function searchQuery(db: Tx, filter: ProductFilter, seek?: Seek) {
+  return (await searchQueries(db, filter, seek))?.[0] ?? null
+}
+
+/** Every read a page (or the walk to it, with `seek`) may send, in the order it sends them. */
+export async function searchQueries(db: Tx, filter: ProductFilter, seek?: Seek) {
+  const list = await productListOf(db, filter)
+  if (!list) return null
+  const asked = seek ?? { after: null, offset: (filter.page ?? 0) * PAGE_SIZE, limit: PAGE_SIZE }
+  return seekQueries(db, list.query, list.columns, list.direction, asked).map((read) => read(asked.limit))
+}
+
+function pageOf(db: Tx, list: ProductList, page: number): Promise<ProductRow[]> {
+  if (!list.counted) return numberedPage(db, list.query, list, page, PAGE_SIZE)
+  if (page >= MAX_PAGES) return Promise.resolve([])
+  return seekRows(db, list.query, list.columns, list.direction, { after: null, offset: page * PAGE_SIZE, limit: PAGE_SIZE })
 }
 
 export async function searchProducts(db: Tx, origin: string, filter: ProductFilter): Promise<ProductRecord[]> {
-  const query = await searchQuery(db, filter)
-  const rows = query ? await query.execute() : []
+  const list = await productListOf(db, filter)
+  const rows = list ? await pageOf(db, list, filter.page ?? 0) : []
   const keyword = normaliseKeyword(filter.search_str)
   // A search is counted once, by its first page, and only when it found something worth offering others.
-  if (keyword && !filter.page && rows.length) await countSearch(db, keyword)
+  if (keyword && !filter.page && rows.length) noteSearch(db, keyword)
   const soldOut = await soldOutAmong(
     db,
     rows.map((r) => r.id),

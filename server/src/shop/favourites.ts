@@ -6,6 +6,7 @@ import { ServiceError } from '../http/errors.ts'
 import { pictureAddresses } from '../uploads/pictureAddresses.ts'
 import { ON_SALE } from './catalogue.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 const PAGE_SIZE = 10
 
@@ -42,15 +43,12 @@ export async function isFavourite(db: Tx, userId: number | null, productId: numb
 
 /** Newest kept first; a product withdrawn since stays, marked, so the buyer can see what became of it. */
 export async function favouriteList(db: Tx, userId: number, page: number, origin: string): Promise<FavouriteRecord[]> {
-  const rows = await db
+  const kept = db
     .selectFrom('product_favourites as f')
     .innerJoin('products as p', 'p.id', 'f.product_id')
     .select(['p.id', 'p.goods_name', 'p.images', 'p.price_fen', 'p.status', 'f.created_at'])
     .where('f.user_id', '=', userId)
-    .orderBy('f.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(page * PAGE_SIZE)
-    .execute()
+  const rows = await newestPage(db, kept, 'f.id', page, PAGE_SIZE)
   return rows.map((r) => ({
     id: r.id,
     goods_name: r.goods_name,

@@ -1,8 +1,13 @@
 import { CODE_SUCCESS, type ProductRecord, type ProductSort } from '@lumavex/contract'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { databaseTargetOf, openDatabase } from '../db/database.ts'
+import { MAX_PAGES, forgetPageEnds } from '../db/deepPages.ts'
+import type { Db } from '../db/schema.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
+import { indexProductNames } from './catalogue.ts'
 import { createProduct, withdrawProduct, type ProductInput } from './products.ts'
-import { countSearch } from './searchCounts.ts'
+import { countSearch, flushSearchCounts, SEARCH_COUNT_DELAY_MS } from './searchCounts.ts'
 
 let service: TestService
 beforeAll(async () => {
@@ -11,6 +16,8 @@ beforeAll(async () => {
 afterAll(() => service.close())
 
 async function clear() {
+  // Searches of the case before, still in memory, would otherwise land in this one's counts.
+  await flushSearchCounts(service.db)
   for (const table of [
     'order_lines',
     'orders',
@@ -80,6 +87,8 @@ describe('Goods/search in each order', () => {
         .insertInto('products')
         .values(values.slice(i, i + 200))
         .execute()
+    const named = await service.db.selectFrom('products').select(['id', 'goods_name as name']).execute()
+    await indexProductNames(service.db, named)
     rows = (
       await service.db.selectFrom('products').select(['id', 'sold_count', 'created_at', 'price_fen']).where('status', '=', 1).execute()
     ).map((r) => ({ ...r, sold_count: Number(r.sold_count), price_fen: Number(r.price_fen) }))
@@ -90,6 +99,21 @@ describe('Goods/search in each order', () => {
     const served = (await allPages({ sort })).map((p) => p.id)
     expect(new Set(served).size).toBe(served.length)
     expect(served).toEqual([...rows].sort(compare).map((r) => r.id))
+  })
+
+  it.each(ORDERS)('pages "%s" the same when asked from the deepest page up, with a keyword too', async (sort, compare) => {
+    const expected = [...rows].sort(compare).map((r) => r.id)
+    for (const body of [{ sort }, { sort, search_str: '同价屏' }]) {
+      forgetPageEnds(service.db)
+      const pages: number[][] = []
+      for (let page = 100; page >= 0; page--) pages[page] = (await search({ ...body, page })).map((p) => p.id)
+      expect(pages[100]).toEqual([])
+      expect(pages.flat()).toEqual(expected)
+    }
+  })
+
+  it.each([MAX_PAGES, 100_000])('answers page %i as the end of the list', async (page) => {
+    expect(await search({ sort: 'sales', page })).toEqual([])
   })
 
   it('keeps a category and the order together', async () => {
@@ -234,6 +258,42 @@ describe('Goods/hotSearch', () => {
     await search({ search_str: '电源', page: 1 })
     await search({ search_str: '电源', page: 2 })
     expect(await hot()).toEqual(['led', '拼接', '电源'])
+  })
+
+  const stored = async (db: Db, keyword: string) =>
+    Number(
+      (await db.selectFrom('product_search_counts').select('searches').where('keyword', '=', keyword).executeTakeFirst())?.searches ?? 0,
+    )
+
+  it('writes the searches of a second together, without a write per search', async () => {
+    const writes = vi.spyOn(service.db, 'executeQuery')
+    try {
+      for (let i = 0; i < 4; i++) await search({ search_str: '拼接' })
+      const counted = writes.mock.calls.filter(([q]) => /product_search_counts/.test((q as CompiledQuery).sql))
+      expect(counted).toEqual([])
+    } finally {
+      writes.mockRestore()
+    }
+    expect(await stored(service.db, '拼接')).toBe(0)
+    await vi.waitFor(async () => expect(await stored(service.db, '拼接')).toBe(4), { timeout: SEARCH_COUNT_DELAY_MS * 3 })
+  })
+
+  it('writes the searches still in memory when the service stops cleanly', async () => {
+    const other = await createTestService()
+    try {
+      await createProduct(other.db, { category: '1', images: ['/uploads/demo/led-module.svg'], goods_name: '电源' })
+      for (let i = 0; i < 3; i++) expect((await other.call('Goods/search', { search_str: '电源' })).data).toHaveLength(1)
+      expect(await stored(other.db, '电源')).toBe(0)
+      await other.app.close()
+      const reopened = openDatabase(databaseTargetOf(other.config))
+      try {
+        expect(await stored(reopened, '电源')).toBe(3)
+      } finally {
+        await reopened.destroy()
+      }
+    } finally {
+      await other.close()
+    }
   })
 
   it('forgets searches older than 30 days', async () => {

@@ -8,6 +8,7 @@ import { writeTransaction } from '../db/writeTransaction.ts'
 import { ServiceError } from '../http/errors.ts'
 import { pictureAddress, pictureAddresses } from '../uploads/pictureAddresses.ts'
 import './tables.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 const PAGE_SIZE = 10
 const MAX_HIDE_REASON = 200
@@ -92,7 +93,6 @@ function shownReviews(db: Tx, productId: number) {
     .select(['r.id', 'r.stars', 'r.content', 'r.images', 'r.sku_str', 'r.created_at', 'u.nickname', 'u.avatar'])
     .where('r.product_id', '=', productId)
     .where('r.hidden', '=', 0)
-    .orderBy('r.id', 'desc')
 }
 
 type ReviewRow = Awaited<ReturnType<ReturnType<typeof shownReviews>['execute']>>[number]
@@ -111,10 +111,7 @@ function reviewRecordOf(row: ReviewRow, origin: string): ReviewRecord {
 }
 
 export async function reviewPage(db: Tx, productId: number, page: number, origin: string): Promise<ReviewRecord[]> {
-  const rows = await shownReviews(db, productId)
-    .limit(PAGE_SIZE)
-    .offset(page * PAGE_SIZE)
-    .execute()
+  const rows = await newestPage(db, shownReviews(db, productId), 'r.id', page, PAGE_SIZE)
   return rows.map((r) => reviewRecordOf(r, origin))
 }
 
@@ -126,7 +123,7 @@ export async function reviewSummary(db: Tx, productId: number, origin: string): 
       .where('product_id', '=', productId)
       .where('hidden', '=', 0)
       .executeTakeFirstOrThrow(),
-    shownReviews(db, productId).limit(NEWEST_REVIEWS_SHOWN).execute(),
+    shownReviews(db, productId).orderBy('r.id', 'desc').limit(NEWEST_REVIEWS_SHOWN).execute(),
   ])
   const count = Number(totals.count)
   return {

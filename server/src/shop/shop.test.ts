@@ -3,8 +3,9 @@ import { sql } from 'kysely'
 import { explainPlan } from '../db/portable.ts'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { commands } from '../operator/commands.ts'
+import { isPostgresRun } from '../testing/testDatabase.ts'
 import { createTestService, type TestService } from '../testing/testService.ts'
-import { indexProductName, searchQuery } from './catalogue.ts'
+import { GRAM_SIZE, indexProductName, searchProducts, searchQueries, searchQuery, type ProductFilter } from './catalogue.ts'
 import { createProduct, type ProductInput } from './products.ts'
 
 let service: TestService
@@ -117,6 +118,16 @@ describe('Goods/search', () => {
   })
 })
 
+/** How many products hold the rarest of a keyword's runs, as the search picks them. */
+async function rarestRun(keyword: string): Promise<number> {
+  const chars = Array.from(keyword.toLowerCase())
+  const size = Math.min(GRAM_SIZE, chars.length)
+  const runs = chars.slice(0, chars.length - size + 1).map((_, i) => chars.slice(i, i + size).join(''))
+  if (!runs.length) return Infinity
+  const counts = await service.db.selectFrom('product_search_gram_counts').select('products').where('gram', 'in', runs).execute()
+  return Math.min(...counts.map((c) => Number(c.products)))
+}
+
 describe('on 100,000 products', () => {
   beforeAll(async () => {
     await clear()
@@ -126,15 +137,13 @@ describe('on 100,000 products', () => {
       INSERT INTO products (goods_name, search_name, category, images, price_fen, is_new, status, created_at, updated_at)
       SELECT 'LED模组' || i, 'led模组' || i, CAST(i % 6 + 1 AS TEXT), '[]', 1000, 0, CASE WHEN i % 50 = 0 THEN 0 ELSE 1 END, '2024-01-01 00:00:00', '2024-01-01 00:00:00'
       FROM n`.execute(service.db)
-    // Runs of one to three characters of every name, as indexProductName writes them.
+    // Runs of one to five characters of every name, as indexProductName writes them.
     await sql`
-      WITH RECURSIVE k(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM k WHERE k < 12)
+      WITH RECURSIVE k(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM k WHERE k < 12),
+      size(size) AS (SELECT 1 UNION ALL SELECT size + 1 FROM size WHERE size < ${GRAM_SIZE})
       INSERT INTO product_search_grams (gram, product_id)
-      SELECT substr(p.search_name, k.k, 1), p.id FROM products p, k WHERE k.k <= length(p.search_name)
-      UNION
-      SELECT substr(p.search_name, k.k, 2), p.id FROM products p, k WHERE k.k < length(p.search_name)
-      UNION
-      SELECT substr(p.search_name, k.k, 3), p.id FROM products p, k WHERE k.k + 1 < length(p.search_name)`.execute(service.db)
+      SELECT DISTINCT substr(p.search_name, k.k, size.size), p.id FROM products p, k, size
+      WHERE k.k + size.size - 1 <= length(p.search_name)`.execute(service.db)
     await sql`INSERT INTO product_search_gram_counts (gram, products) SELECT gram, count(*) FROM product_search_grams GROUP BY gram`.execute(
       service.db,
     )
@@ -152,7 +161,27 @@ describe('on 100,000 products', () => {
   ])('plans %j from indexes, without a scan of the table or a sort', async (filter) => {
     const query = await searchQuery(service.db, filter)
     const plan = await explainPlan(service.db, query!.compile())
-    expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false, sorts: false })
+    expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false })
+    // A sort is only ever of a short list: the products holding the keyword's rarest run.
+    if (plan.sorts) expect(await rarestRun(filter.search_str ?? ''), plan.text).toBeLessThan(1000)
+  })
+
+  it.each([
+    [{ sort: 'price_asc' }, [1000, 50_000]],
+    [{ sort: 'sales', pro_cat: '3' }, [0, 50_000]],
+    [{ search_str: '模组9' }, [59_999]],
+    [{}, [50_000]],
+  ] as const)('plans a deep page of %j from indexes, seeking past a run of ties', async (filter: ProductFilter, after) => {
+    const reads = (await searchQueries(service.db, filter, { after, offset: 0, limit: 10 }))!
+    for (const [i, read] of reads.entries()) {
+      const plan = await explainPlan(service.db, read.compile())
+      expect(plan, plan.text).toMatchObject({ usesIndex: true, fullScan: false })
+      if (!filter.search_str) expect(plan.sorts, plan.text).toBe(false)
+      // The read within the ties seeks on the id, not on the tied value alone.
+      if (i === 0 && after.length > 1 && !isPostgresRun() && !filter.search_str) expect(plan.text).toMatch(/id[<>]\?/)
+    }
+    const rows = await searchProducts(service.db, 'http://x', { ...filter, page: 0 })
+    expect(rows.length).toBeGreaterThan(0)
   })
 
   it('answers a keyword page in a few milliseconds', async () => {

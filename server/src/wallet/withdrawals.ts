@@ -9,6 +9,7 @@ import { ServiceError } from '../http/errors.ts'
 import { notices } from '../messages/notices.ts'
 import { sendMessage } from '../messages/sending.ts'
 import { changeMoney, MONEY_LOG_WITHDRAWAL, MONEY_LOG_WITHDRAWAL_RETURNED } from './money.ts'
+import { newestPage } from '../db/deepPages.ts'
 
 const MIN_WITHDRAWAL_FEN = 100
 
@@ -52,14 +53,11 @@ const STATUS_TEXT: Record<WithdrawalEntry['status'], string> = { pending: 'хобца
 
 /** One page of the user's own withdrawals, newest first, each rejected one with its reason. */
 export async function myWithdrawals(db: Db, userId: number, page = 0): Promise<WithdrawalEntry[]> {
-  const rows = await db
+  const own = db
     .selectFrom('withdrawals')
     .select(['id', 'amount_fen', 'status', 'reason', 'created_at', 'updated_at'])
     .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(WITHDRAWAL_PAGE_SIZE)
-    .offset(page * WITHDRAWAL_PAGE_SIZE)
-    .execute()
+  const rows = await newestPage(db, own, 'id', page, WITHDRAWAL_PAGE_SIZE)
   return rows.map((row) => ({
     id: row.id,
     amount: fenToYuan(Number(row.amount_fen)),

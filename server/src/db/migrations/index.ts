@@ -36,6 +36,7 @@ import * as messages from './0027_messages.ts'
 import * as platformSettings from './0028_platform_settings.ts'
 import * as wechatPayerOpenids from './0029_wechat_payer_openids.ts'
 import * as rateLimits from './0030_rate_limits.ts'
+import * as keptCountsAndLongerSearchGrams from './0031_kept_counts_and_longer_search_grams.ts'
 
 interface MigrationModule {
   up(db: Kysely<any>): Promise<void>
@@ -77,4 +78,5 @@ export const migrations: Record<string, MigrationModule> = {
   '0028_platform_settings': platformSettings,
   '0029_wechat_payer_openids': wechatPayerOpenids,
   '0030_rate_limits': rateLimits,
+  '0031_kept_counts_and_longer_search_grams': keptCountsAndLongerSearchGrams,
 }
