@@ -17,7 +17,6 @@ import { limitJsonDepth, OPERATION_BODY_LIMIT_BYTES } from './http/jsonBodies.ts
 import { databaseChecks, registerHealth, type ReadinessCheck } from './ops/health.ts'
 import { registerMetrics } from './ops/metricsRoute.ts'
 import { countEveryRequest } from './ops/requestMetrics.ts'
-import { flushSearchCounts } from './shop/searchCounts.ts'
 import { closeConnectionsWhenStopping, stopListening, type Stopping } from './ops/stopListening.ts'
 import { protectPages } from './http/pageProtection.ts'
 import { timeoutOptions, type ServerTimeouts } from './http/serverTimeouts.ts'
@@ -161,7 +160,6 @@ export async function buildService(options: BuildOptions): Promise<Service> {
     clearInterval(sweeping)
     await firstSweep
     await rateLimits.stop().catch((error: unknown) => app.log.error({ err: error }, 'rate count merge failed'))
-    await flushSearchCounts(db).catch((error: unknown) => app.log.error({ err: error }, 'search counts were not written'))
   })
   const stop = async () => {
     await stopListening(app, stopping, config.stopDrainMs)

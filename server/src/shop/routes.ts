@@ -4,9 +4,13 @@ import type { ServiceDeps } from '../http/context.ts'
 import { serveOperation } from '../http/operations.ts'
 import { addToCart, cartSummary, changeQuantity, deleteLine, flipSelection, quantityOf, selectAll } from './cart.ts'
 import { productDetail, searchProducts } from './catalogue.ts'
-import { hotKeywords } from './searchCounts.ts'
+import { flushSearchCounts, hotKeywords } from './searchCounts.ts'
 
 export function registerShop(app: FastifyInstance, deps: ServiceDeps): void {
+  // Runs once every request is answered and before the database closes (the service closes it last).
+  app.addHook('onClose', async () => {
+    await flushSearchCounts(deps.db).catch((error: unknown) => app.log.error({ err: error }, 'search counts were not written'))
+  })
   serveOperation(app, deps, 'Goods/search', { auth: 'none' }, ({ db, body, origin }) => searchProducts(db, origin, body))
   serveOperation(app, deps, 'Goods/hotSearch', { auth: 'none' }, ({ db }) => hotKeywords(db))
   serveOperation(app, deps, 'Goods/detail', { auth: 'none' }, ({ db, body, origin }) => productDetail(db, origin, body.id))
