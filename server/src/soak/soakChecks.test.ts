@@ -10,6 +10,7 @@ const proc = (pid: number, rssMb: number, heapMb: number): ProcessMemory => ({
   role: pid === 1 ? 'primary' : `worker ${pid - 1}`,
   rssBytes: rssMb * MB,
   heapBytes: heapMb * MB,
+  collected: true,
 })
 const interval = (n: number, processes: ProcessMemory[], p99Ms = 10, unexpected = 0): SoakInterval => ({
   endMs: (n + 1) * 60_000,
@@ -47,6 +48,13 @@ describe('memory past the warm-up', () => {
       '进程在运行中退出',
       expect.stringContaining('worker 5 (pid 7)'),
     ])
+  })
+
+  it('judges nothing on memory not read after a full collection', () => {
+    const intervals = steady([120, 120, 120], [30, 30, 30])
+    intervals[2]!.processes[1]!.collected = false
+    const verdicts = memoryVerdicts(intervals, 2)
+    expect(verdicts.find((v) => v.check.includes('worker 1'))).toMatchObject({ passed: false, detail: '1 个区间未能在完整回收后读取内存' })
   })
 
   it('has nothing to judge without an interval after the warm-up', () => {

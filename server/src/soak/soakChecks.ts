@@ -1,10 +1,11 @@
-/** One process's memory over an interval: its resident set (median of the samples) and its heap's floor. */
+/** One process's memory at the end of an interval, read right after a full collection. */
 export interface ProcessMemory {
   pid: number
   role: string
   rssBytes: number
-  /** the smallest heap seen in the interval: what is still held after the collector ran */
   heapBytes: number
+  /** false when the process did not answer the ask for a full collection, and these are an ordinary sample */
+  collected: boolean
 }
 
 /** The figures of one interval of the soak. */
@@ -51,6 +52,11 @@ export function memoryVerdicts(intervals: SoakInterval[], warmup: number): Verdi
     if (seen.some((p) => !p)) {
       gone.push(name)
       verdicts.push({ check: `内存平稳 ${name}`, passed: false, detail: '进程在运行中退出' })
+      continue
+    }
+    const uncollected = [process, ...seen].filter((p) => !p!.collected).length
+    if (uncollected) {
+      verdicts.push({ check: `内存平稳 ${name}`, passed: false, detail: `${uncollected} 个区间未能在完整回收后读取内存` })
       continue
     }
     const worstRss = Math.max(process.rssBytes, ...seen.map((p) => p!.rssBytes))

@@ -11,7 +11,7 @@ import type { Outcome } from './soakClient.ts'
 import { prepareSoakData } from './soakData.ts'
 import { ledgerVerdicts } from './soakLedgers.ts'
 import { SoakLoad, SoakStreams } from './soakLoad.ts'
-import { PROBE_DIR_SETTING, type MemorySample } from './memoryProbe.ts'
+import { COLLECT_FILE, PROBE_DIR_SETTING, type MemorySample } from './memoryProbe.ts'
 import { soakTable } from './soakTable.ts'
 
 export interface SoakOptions {
@@ -40,6 +40,8 @@ const INSTALLERS = 50
 const BUYERS = 50
 /** Beyond this many actions waiting for answers the service has fallen behind, and the load says so. */
 const MOST_IN_FLIGHT = 2_000
+/** How long before an interval's end the processes are asked for their memory after a full collection. */
+const ASK_BEFORE_END_MS = 3_000
 const probe = path.join(path.dirname(fileURLToPath(import.meta.url)), 'memoryProbe.ts')
 
 /** One row per 5 minutes on a long run, per minute on a short one; the first 5 minutes (half a short run) are the warm-up. */
@@ -79,10 +81,11 @@ function stopped(child: ChildProcess): Promise<number | null> {
   })
 }
 
-function readSamples(dir: string): MemorySample[] {
+/** The latest ordinary sample of each process, or with `collected` the latest answers to an ask. */
+function readSamples(dir: string, collected = false): MemorySample[] {
   const samples: MemorySample[] = []
   for (const name of fs.readdirSync(dir)) {
-    if (!name.endsWith('.json')) continue
+    if (!name.endsWith('.json') || name.endsWith('.collected.json') !== collected) continue
     try {
       samples.push(JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as MemorySample)
     } catch {
@@ -90,11 +93,6 @@ function readSamples(dir: string): MemorySample[] {
     }
   }
   return samples
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
 }
 
 const percentile = (values: number[], p: number) => {
@@ -139,14 +137,14 @@ class IntervalCollector {
     }
   }
 
-  close(endMs: number): { interval: SoakInterval; started: number } {
+  /** The figures, each process's memory as it answered the ask after a full collection (else its last sample). */
+  close(endMs: number, levels: MemorySample[]): { interval: SoakInterval; started: number } {
     const processes: ProcessMemory[] = [...this.samples.values()]
-      .map((list) => ({
-        pid: list[0]!.pid,
-        role: list[0]!.role,
-        rssBytes: median(list.map((s) => s.rss)),
-        heapBytes: Math.min(...list.map((s) => s.heapUsed)),
-      }))
+      .map((list) => {
+        const collected = levels.find((l) => l.pid === list[0]!.pid)
+        const level = collected ?? list.at(-1)!
+        return { pid: level.pid, role: level.role, rssBytes: level.rss, heapBytes: level.heapUsed, collected: Boolean(collected) }
+      })
       .sort((a, b) => roleOrder(a.role) - roleOrder(b.role))
     return {
       interval: {
@@ -185,7 +183,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
   const service = spawn(
     process.execPath,
-    ['--import', 'tsx', '--import', pathToFileURL(probe).href, path.join(projectRoot, 'server/src/main.ts')],
+    ['--expose-gc', '--import', 'tsx', '--import', pathToFileURL(probe).href, path.join(projectRoot, 'server/src/main.ts')],
     {
       cwd: projectRoot,
       env: {
@@ -249,11 +247,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const begin = performance.now()
     let intervalStart = Date.now()
     let launched = 0
+    let sampledAt = 0
     let inFlight = 0
     const pending = new Set<Promise<unknown>>()
     for (let n = 0; n < count; n++) {
       const end = Math.min(durationMs, (n + 1) * intervalMs)
+      let asked = false
       while (performance.now() - begin < end) {
+        if (!asked && performance.now() - begin >= end - ASK_BEFORE_END_MS) {
+          asked = true
+          fs.writeFileSync(path.join(probeDir, COLLECT_FILE), String(n + 1))
+        }
         const due = Math.floor(((performance.now() - begin) * rate) / 1000) - launched
         for (let i = 0; i < due; i++) {
           launched++
@@ -270,11 +274,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           })
           pending.add(action)
         }
-        current.sample(readSamples(probeDir), intervalStart)
+        if (performance.now() - sampledAt >= 1000) {
+          sampledAt = performance.now()
+          current.sample(readSamples(probeDir), intervalStart)
+        }
         await sleep(20)
       }
       current.sample(readSamples(probeDir), intervalStart)
-      const closed = current.close(end)
+      const closed = current.close(
+        end,
+        readSamples(probeDir, true).filter((s) => s.collected === n + 1),
+      )
       current = new IntervalCollector()
       intervalStart = Date.now()
       intervals.push(closed.interval)
