@@ -11,7 +11,11 @@ describe('two minutes of steady mixed load', () => {
     const database = await createTestDatabase()
     try {
       const result = await runSoak({ minutes: 2, databaseUrl: database.databaseUrl ?? '', rate: RATE })
-      expect(result.verdicts.filter((v) => !v.passed)).toEqual([])
+      // The table in the message: a failure in CI says how the day went.
+      expect(
+        result.verdicts.filter((v) => !v.passed),
+        result.table.join('\n'),
+      ).toEqual([])
       expect(result.intervals).toHaveLength(2)
       for (const [n, interval] of result.intervals.entries()) {
         // Steady: each minute started what the rate asks, and the refusals asked for were given.

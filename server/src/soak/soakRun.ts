@@ -201,6 +201,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     },
   )
   let serviceOutput = ''
+  // With the log off the service writes nothing to standard error unless something is wrong: a worker
+  // restarted, an unhandled rejection, a warning such as too many listeners on one emitter.
+  let serviceErrors = ''
   const intervals: SoakInterval[] = []
   const startedCounts: number[] = []
   /** each kind of unexpected answer, with how often it came */
@@ -216,7 +219,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   try {
     const port = await started(service)
     service.stdout!.on('data', (chunk: Buffer) => void (serviceOutput += chunk.toString()))
-    service.stderr!.on('data', (chunk: Buffer) => void (serviceOutput += chunk.toString()))
+    service.stderr!.on('data', (chunk: Buffer) => {
+      serviceOutput += chunk.toString()
+      serviceErrors += chunk.toString()
+    })
     let current = new IntervalCollector()
     const record = (outcome: Outcome) => {
       current.record(outcome)
@@ -308,6 +314,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       check: '服务正常停止',
       passed: exitCode === 0,
       detail: exitCode === 0 ? '退出码 0' : `退出码 ${exitCode}: ${serviceOutput.slice(-500)}`,
+    },
+    {
+      check: '服务没有报告错误',
+      passed: serviceErrors === '',
+      detail: serviceErrors === '' ? '标准错误输出为空' : serviceErrors.trim().split('\n').slice(0, 5).join(' | ').slice(0, 500),
     },
   ]
   const db = openDatabase(target)
