@@ -166,12 +166,20 @@ class IntervalCollector {
  * and p99 flat past the warm-up, no answer the load did not ask for, every ledger equal to its balance.
  */
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-soak-'))
+  try {
+    return await soakIn(dataDir, options)
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+async function soakIn(dataDir: string, options: SoakOptions): Promise<SoakResult> {
   const rate = options.rate ?? 200
   const workers = options.workers ?? workerCount(process.env.LUMAVEX_WORKERS)
   const print = options.print ?? (() => {})
   const { intervalMs, warmup, count } = soakIntervals(options.minutes)
   const durationMs = options.minutes * 60_000
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-soak-'))
   const probeDir = path.join(dataDir, 'soak-memory')
   fs.mkdirSync(probeDir)
   const target = databaseTargetOf({ dataDir, databaseUrl: options.databaseUrl || null })
@@ -326,7 +334,6 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     verdicts.push(...(await ledgerVerdicts(db, load!.tally)))
   } finally {
     await db.destroy()
-    fs.rmSync(dataDir, { recursive: true, force: true })
   }
   line('')
   for (const verdict of verdicts) line(`${verdict.passed ? '通过' : '失败'}  ${verdict.check}: ${verdict.detail}`)
