@@ -250,7 +250,7 @@ export class SoakStreams {
       if (!settled) settle('10 s 内没有收到 hello')
       request.destroy()
     }
-    setTimeout(close, settledLife()).unref()
+    setTimeout(close, streamLife()).unref()
     setTimeout(() => !settled && close(), 10_000).unref()
   }
 
@@ -261,4 +261,4 @@ export class SoakStreams {
   }
 }
 
-const settledLife = () => 3_000 + Math.random() * 27_000
+const streamLife = () => 3_000 + Math.random() * 27_000
