@@ -37,6 +37,12 @@ describe('memory past the warm-up', () => {
     expect(verdicts.find((v) => v.check.includes('primary'))!.passed).toBe(true)
   })
 
+  it('leaves the resident set unjudged after a short warm-up, never the heap', () => {
+    const worker = (rss: number[], heap: number[]) => memoryVerdicts(steady(rss, heap), 1, false).find((v) => v.check.includes('worker 1'))!
+    expect(worker([190, 216], [74, 74]).passed).toBe(true)
+    expect(worker([190, 190], [74, 82]).passed).toBe(false)
+  })
+
   it('fails a process that died and the one that replaced it', () => {
     const intervals = [
       interval(0, [proc(1, 80, 20), proc(2, 120, 30)]),
@@ -107,10 +113,10 @@ describe('judging a reply', () => {
 
 describe('intervals of a run', () => {
   it.each([
-    [2, { intervalMs: 60_000, warmup: 1, count: 2 }],
-    [10, { intervalMs: 60_000, warmup: 5, count: 10 }],
-    [30, { intervalMs: 300_000, warmup: 1, count: 6 }],
-    [22, { intervalMs: 300_000, warmup: 1, count: 5 }],
+    [2, { intervalMs: 60_000, warmup: 1, count: 2, fullWarmup: false }],
+    [10, { intervalMs: 60_000, warmup: 5, count: 10, fullWarmup: true }],
+    [30, { intervalMs: 300_000, warmup: 1, count: 6, fullWarmup: true }],
+    [22, { intervalMs: 300_000, warmup: 1, count: 5, fullWarmup: true }],
   ])('%s minutes', (minutes, expected) => {
     expect(soakIntervals(minutes)).toEqual(expected)
   })

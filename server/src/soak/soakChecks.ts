@@ -39,8 +39,11 @@ const minute = (ms: number) => `${(ms / 60_000).toFixed(ms % 60_000 === 0 ? 0 : 
 /**
  * Each process's memory in every interval after the warm-up against what it held in the last interval
  * of the warm-up. A process missing later, or a new one, is a process that died and was replaced.
+ * The resident set is judged only after a full warm-up (`judgeRss`): a minute in, each worker's is still
+ * finding its level (caches filling, the allocator's arenas), tens of MB apart and either side of it,
+ * while the heap after a full collection is already where it stays.
  */
-export function memoryVerdicts(intervals: SoakInterval[], warmup: number): Verdict[] {
+export function memoryVerdicts(intervals: SoakInterval[], warmup: number, judgeRss = true): Verdict[] {
   const base = intervals[warmup - 1]
   if (!base) return [{ check: '内存平稳', passed: false, detail: '运行太短，没有预热之后的区间' }]
   const verdicts: Verdict[] = []
@@ -63,9 +66,9 @@ export function memoryVerdicts(intervals: SoakInterval[], warmup: number): Verdi
     const worstHeap = Math.max(process.heapBytes, ...seen.map((p) => p!.heapBytes))
     verdicts.push({
       check: `内存平稳 ${name}`,
-      passed: within(worstRss, process.rssBytes) && within(worstHeap, process.heapBytes),
+      passed: (!judgeRss || within(worstRss, process.rssBytes)) && within(worstHeap, process.heapBytes),
       detail:
-        `RSS ${mb(process.rssBytes)} → 最高 ${mb(worstRss)} (${growth(worstRss, process.rssBytes)})，` +
+        `RSS ${mb(process.rssBytes)} → 最高 ${mb(worstRss)} (${growth(worstRss, process.rssBytes)}${judgeRss ? '' : '，预热不足 5 分钟，不判'})，` +
         `堆 ${mb(process.heapBytes)} → 最高 ${mb(worstHeap)} (${growth(worstHeap, process.heapBytes)})`,
     })
   }

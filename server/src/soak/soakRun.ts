@@ -46,11 +46,11 @@ const ASK_BEFORE_END_MS = 3_000
 const probe = path.join(path.dirname(fileURLToPath(import.meta.url)), 'memoryProbe.ts')
 
 /** One row per 5 minutes on a long run, per minute on a short one; the first 5 minutes (half a short run) are the warm-up. */
-export function soakIntervals(minutes: number): { intervalMs: number; warmup: number; count: number } {
+export function soakIntervals(minutes: number): { intervalMs: number; warmup: number; count: number; fullWarmup: boolean } {
   const intervalMs = minutes >= 20 ? 300_000 : 60_000
   const count = Math.max(1, Math.ceil((minutes * 60_000) / intervalMs))
   const warmup = Math.max(1, Math.min(Math.round(300_000 / intervalMs), Math.floor(count / 2)))
-  return { intervalMs, warmup, count }
+  return { intervalMs, warmup, count, fullWarmup: warmup * intervalMs >= 300_000 }
 }
 
 function started(child: ChildProcess): Promise<number> {
@@ -100,7 +100,7 @@ async function soakIn(dataDir: string, options: SoakOptions): Promise<SoakResult
   const rate = options.rate ?? 200
   const workers = options.workers ?? workerCount(process.env.LUMAVEX_WORKERS)
   const print = options.print ?? (() => {})
-  const { intervalMs, warmup, count } = soakIntervals(options.minutes)
+  const { intervalMs, warmup, count, fullWarmup } = soakIntervals(options.minutes)
   const durationMs = options.minutes * 60_000
   const probeDir = path.join(dataDir, 'soak-memory')
   fs.mkdirSync(probeDir)
@@ -237,7 +237,7 @@ async function soakIn(dataDir: string, options: SoakOptions): Promise<SoakResult
   }
 
   const verdicts: Verdict[] = [
-    ...memoryVerdicts(intervals, warmup),
+    ...memoryVerdicts(intervals, warmup, fullWarmup),
     p99Verdict(intervals, warmup),
     errorVerdict(intervals, mostFrequent(unexpected, 5)),
     {
