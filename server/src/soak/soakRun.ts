@@ -125,6 +125,9 @@ async function soakIn(dataDir: string, options: SoakOptions): Promise<SoakResult
         LUMAVEX_DATABASE_URL: options.databaseUrl,
         LUMAVEX_WORKERS: String(workers),
         LUMAVEX_LOG: '',
+        // A day's load buys, pays and withdraws far more often per account than one person could: the
+        // per-user payment limit would refuse the soak's own orders. The address limits stay on.
+        LUMAVEX_PAYMENTS_PER_HOUR: '0',
         [PROBE_DIR_SETTING]: probeDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
