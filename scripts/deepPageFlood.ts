@@ -15,6 +15,7 @@ import { formatTimestamp } from '../server/src/db/clock.ts'
 import { databaseTargetOf, openDatabase } from '../server/src/db/database.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seedIfEmpty } from '../server/src/demo/seedDemo.ts'
+import { LIMITS_OFF_ENV } from '../server/src/rateLimits/settings.ts'
 import { startThrowawayPostgres } from '../server/src/testing/throwawayPostgres.ts'
 
 const numbers = process.argv
@@ -68,6 +69,7 @@ async function startService(dataDir: string, databaseUrl: string): Promise<{ por
       LUMAVEX_DATABASE_POOL: '16',
       LUMAVEX_LOG: '',
       LUMAVEX_APP_DIR: path.join(dataDir, 'none'),
+      ...LIMITS_OFF_ENV,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config.ts'
 import { databaseTargetOf, describeDatabase, openDatabase } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -79,7 +79,8 @@ export async function buildService(options: BuildOptions): Promise<Service> {
   const level = options.logger === true ? 'info' : options.logger || null
   const app = Fastify({
     logger: level ? requestLogOptions(level, options.logTo) : false,
-    disableRequestLogging: true,
+    // A request's own line is written once, with its outcome, by the service's hooks.
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: (req) => requestIdOf(req.headers['x-request-id']),
     // Whatever does not say otherwise (a provider's notice, the development stand-ins) is as short as an operation.
     bodyLimit: OPERATION_BODY_LIMIT_BYTES,

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { projectRoot } from '../config.ts'
+import { LIMITS_OFF_ENV } from '../rateLimits/settings.ts'
 
 export interface Started {
   port: number
@@ -68,6 +69,7 @@ export function startService(options: {
       LUMAVEX_DATABASE_POOL: String(options.pool),
       LUMAVEX_LOG: '',
       LUMAVEX_WORKERS: String(options.workers),
+      ...LIMITS_OFF_ENV,
       // The API alone: the built app is not what is measured, and need not exist.
       LUMAVEX_APP_DIR: path.join(options.dataDir, 'no-app'),
     },

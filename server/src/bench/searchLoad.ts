@@ -10,6 +10,7 @@ import path from 'node:path'
 import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
 import { workerCount } from '../cluster.ts'
 import { projectRoot } from '../config.ts'
+import { LIMITS_OFF_ENV } from '../rateLimits/settings.ts'
 import { benchDatabases, secondsOf } from './benchDatabases.ts'
 import { DEMANDS, prepareBenchData } from './benchData.ts'
 
@@ -35,6 +36,7 @@ async function startService(dataDir: string, databaseUrl: string): Promise<{ por
       LUMAVEX_DATABASE_POOL: String(Math.ceil(CONNECTIONS / workerCount(process.env.LUMAVEX_WORKERS)) + 2),
       LUMAVEX_LOG: '',
       LUMAVEX_APP_DIR: path.join(dataDir, 'none'),
+      ...LIMITS_OFF_ENV,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -12,6 +12,12 @@ export interface RateLimitSettings {
 // one carrier address share a limit.
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = { searchesPerMinute: 300, deepPagesPerMinute: 300, paymentsPerHour: 60 }
 
+/**
+ * The settings that switch every limit off, for a service under a load test: its load comes from one
+ * address and asks what no person would, and it measures the service, not the limits' refusals.
+ */
+export const LIMITS_OFF_ENV = { LUMAVEX_SEARCHES_PER_MINUTE: '0', LUMAVEX_DEEP_PAGES_PER_MINUTE: '0', LUMAVEX_PAYMENTS_PER_HOUR: '0' }
+
 export function rateLimitSettingsFromEnv(env: NodeJS.ProcessEnv): RateLimitSettings {
   return {
     searchesPerMinute: count(env.LUMAVEX_SEARCHES_PER_MINUTE, DEFAULT_RATE_LIMITS.searchesPerMinute),

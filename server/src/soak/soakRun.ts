@@ -14,6 +14,7 @@ import { ledgerVerdicts } from './soakLedgers.ts'
 import { SoakLoad, SoakStreams } from './soakLoad.ts'
 import { COLLECT_FILE, PROBE_DIR_SETTING } from './memoryProbe.ts'
 import { soakTable } from './soakTable.ts'
+import { LIMITS_OFF_ENV } from '../rateLimits/settings.ts'
 
 export interface SoakOptions {
   minutes: number
@@ -127,7 +128,7 @@ async function soakIn(dataDir: string, options: SoakOptions): Promise<SoakResult
         LUMAVEX_LOG: '',
         // A day's load buys, pays and withdraws far more often per account than one person could: the
         // per-user payment limit would refuse the soak's own orders. The address limits stay on.
-        LUMAVEX_PAYMENTS_PER_HOUR: '0',
+        LUMAVEX_PAYMENTS_PER_HOUR: LIMITS_OFF_ENV.LUMAVEX_PAYMENTS_PER_HOUR,
         [PROBE_DIR_SETTING]: probeDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
