@@ -1,4 +1,5 @@
 import { CertReview, DemandStatus } from '@lumavex/contract'
+import { sql } from 'kysely'
 import { applyForCertification, reviewCertification } from '../accounts/certification.ts'
 import { demoAccounts } from '../accounts/seed.ts'
 import { signInByPhone } from '../accounts/signIn.ts'
@@ -7,6 +8,7 @@ import { formatTimestamp } from '../db/clock.ts'
 import { databaseTargetOf, openDatabase } from '../db/database.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import type { Db } from '../db/schema.ts'
+import { dialectOf } from '../db/portable.ts'
 import { writeTransaction } from '../db/writeTransaction.ts'
 import { seedIfEmpty } from '../demo/seedDemo.ts'
 import { insertDemands } from '../demands/postings.ts'
@@ -103,6 +105,9 @@ export async function prepareBenchData(dataDir: string, databaseUrl: string, ins
       .orderBy('id')
       .executeTakeFirstOrThrow()
     const article = await db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow()
+    // Tables as a service's database has them once its upkeep has run: planner statistics on both, and on
+    // PostgreSQL the visibility map set, so a first round is not measured against autovacuum's work.
+    await sql.raw(dialectOf(db) === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db)
     return {
       installerTokens,
       firstDemand,
