@@ -1,4 +1,4 @@
-import { CertReview, DemandStatus } from '@lumavex/contract'
+import { CertReview } from '@lumavex/contract'
 import { sql } from 'kysely'
 import { applyForCertification, reviewCertification } from '../accounts/certification.ts'
 import { demoAccounts } from '../accounts/seed.ts'
@@ -14,10 +14,10 @@ import { seedIfEmpty } from '../demo/seedDemo.ts'
 import { insertDemands } from '../demands/postings.ts'
 import { changeCoins, COIN_LOG_RECHARGE } from '../wallet/coins.ts'
 import { fileStore } from '../storage/fileStore.ts'
+import { openDemandRow } from './loadDemands.ts'
 
 export const DEMANDS = 100_000
 export const CITIES = ['深圳市', '广州市', '上海市', '北京市', '杭州市', '成都市', '武汉市', '长沙市', '南京市', '西安市']
-const TYPES = ['LED显示屏', 'LCD拼接屏', '控制系统', '周边辅材']
 
 /** An account signed up as the app does, with its sign-in token. */
 async function signedUp(db: Db, mobile: string): Promise<{ id: number; token: string }> {
@@ -58,31 +58,7 @@ export async function prepareBenchData(dataDir: string, databaseUrl: string, ins
     for (let start = 0; start < DEMANDS; start += 5_000) {
       await writeTransaction(db, async (trx) => {
         for (let i = start; i < start + 5_000; i += 250) {
-          const rows = Array.from({ length: 250 }, (_, k) => {
-            const n = i + k
-            const city = CITIES[n % CITIES.length]!
-            return {
-              user_id: buyer.id,
-              title: `${city}${TYPES[n % 4]}安装 #${n}`,
-              type: TYPES[n % 4]!,
-              property: '安装',
-              status: DemandStatus.OPEN,
-              price: '3000',
-              price_fen: 300_000,
-              announcer: '王先生',
-              mobile: '13812345678',
-              province: '某省',
-              city_name: city,
-              district: '某区',
-              city: `某省${city}某区`,
-              addr_desc: '某路1号',
-              description: '室内P2.5，约12平方',
-              images: '[]',
-              select_company: null,
-              created_at: now,
-              updated_at: now,
-            }
-          })
+          const rows = Array.from({ length: 250 }, (_, k) => openDemandRow(i + k, buyer.id, CITIES, now))
           const ids = await insertDemands(trx, rows)
           if (!firstDemand) firstDemand = ids[0]!
         }

@@ -1,4 +1,4 @@
-import { CertReview, DemandStatus } from '@lumavex/contract'
+import { CertReview } from '@lumavex/contract'
 import { applyForCertification, reviewCertification } from '../accounts/certification.ts'
 import { signInByPhone } from '../accounts/signIn.ts'
 import { userIdForToken } from '../auth/tokens.ts'
@@ -13,9 +13,9 @@ import { MAX_STOCK, setStock } from '../shop/stock.ts'
 import { fileStore } from '../storage/fileStore.ts'
 import { changeCoins, COIN_LOG_RECHARGE } from '../wallet/coins.ts'
 import { creditMoney } from '../wallet/money.ts'
+import { openDemandRow } from '../bench/loadDemands.ts'
 
 export const SOAK_CITIES = ['深圳市', '广州市', '上海市', '北京市', '杭州市', '成都市']
-export const SOAK_TYPES = ['LED显示屏', 'LCD拼接屏', '控制系统', '周边辅材']
 
 export interface SoakAccount {
   id: number
@@ -62,31 +62,9 @@ export async function prepareSoakData(
   const demandIds: number[] = []
   await writeTransaction(db, async (trx) => {
     for (let start = 0; start < sizes.demands; start += 250) {
-      const rows = Array.from({ length: Math.min(250, sizes.demands - start) }, (_, k) => {
-        const n = start + k
-        const city = SOAK_CITIES[n % SOAK_CITIES.length]!
-        return {
-          user_id: poster.id,
-          title: `${city}${SOAK_TYPES[n % SOAK_TYPES.length]}安装 #${n}`,
-          type: SOAK_TYPES[n % SOAK_TYPES.length]!,
-          property: '安装',
-          status: DemandStatus.OPEN,
-          price: '3000',
-          price_fen: 300_000,
-          announcer: '王先生',
-          mobile: '13812345678',
-          province: '某省',
-          city_name: city,
-          district: '某区',
-          city: `某省${city}某区`,
-          addr_desc: '某路1号',
-          description: '室内P2.5，约12平方',
-          images: '[]',
-          select_company: null,
-          created_at: now,
-          updated_at: now,
-        }
-      })
+      const rows = Array.from({ length: Math.min(250, sizes.demands - start) }, (_, k) =>
+        openDemandRow(start + k, poster.id, SOAK_CITIES, now),
+      )
       demandIds.push(...(await insertDemands(trx, rows)))
     }
   })

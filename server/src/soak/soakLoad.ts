@@ -3,7 +3,8 @@ import http from 'node:http'
 import { OPENED_DEMANDS_STREAM, STREAM_HELLO_EVENT } from '@lumavex/contract'
 import { NOTICE_PATH, signedNotice } from '../payments/sandbox.ts'
 import { SoakClient, type Outcome } from './soakClient.ts'
-import { SOAK_CITIES, SOAK_TYPES, type SoakAccount, type SoakData } from './soakData.ts'
+import { LOAD_TYPES } from '../bench/loadDemands.ts'
+import { SOAK_CITIES, type SoakAccount, type SoakData } from './soakData.ts'
 
 const ALREADY_GRABBED = '您已抢过这个订单，请在"我的订单"中查看'
 const OVER_BALANCE = '提现金额不能大于可提现金额'
@@ -65,7 +66,7 @@ export class SoakLoad {
     }
     this.actions = [
       [24, () => this.visitor('Demands/search', { status2: [2, 6], page: Math.floor(Math.random() * 5) })],
-      [6, () => this.visitor('Demands/search', { status2: [2, 6], type: pick(SOAK_TYPES) })],
+      [6, () => this.visitor('Demands/search', { status2: [2, 6], type: pick(LOAD_TYPES) })],
       [14, () => this.visitor('Demands/demandDetail', { id: pick(data.demandIds) })],
       [10, () => this.visitor('Goods/search', { page: Math.floor(Math.random() * 3) })],
       [10, () => this.visitor('Goods/detail', { id: pick(data.productIds) })],
