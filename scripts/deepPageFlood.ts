@@ -4,7 +4,6 @@
 // first page alone, then while 8 more ask the first page too (the same load without depth), then
 // while those 8 ask page 999 of rotating filters (the hall, a city, a type, the supplies). Prints the first page's rate and latencies both times. On a shared machine
 // the figures are indications, not results.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -15,7 +14,7 @@ import { formatTimestamp } from '../server/src/db/clock.ts'
 import { databaseTargetOf, openDatabase } from '../server/src/db/database.ts'
 import { migrateToLatest } from '../server/src/db/migrate.ts'
 import { seedIfEmpty } from '../server/src/demo/seedDemo.ts'
-import { LIMITS_OFF_ENV } from '../server/src/rateLimits/settings.ts'
+import { startService } from '../server/src/bench/processes.ts'
 import { startThrowawayPostgres } from '../server/src/testing/throwawayPostgres.ts'
 
 const numbers = process.argv
@@ -25,7 +24,6 @@ const numbers = process.argv
 const demands = numbers[0] ?? 100_000
 const seconds = numbers[1] ?? 5
 const onPostgres = process.argv.includes('--postgres')
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 
 async function fill(dataDir: string, databaseUrl: string | null): Promise<void> {
   const db = openDatabase(databaseTargetOf({ dataDir, databaseUrl }))
@@ -54,35 +52,6 @@ async function fill(dataDir: string, databaseUrl: string | null): Promise<void> 
   } finally {
     await db.destroy()
   }
-}
-
-async function startService(dataDir: string, databaseUrl: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LUMAVEX_WORKERS: '4',
-      LUMAVEX_DATA_DIR: dataDir,
-      LUMAVEX_DATABASE_URL: databaseUrl,
-      LUMAVEX_DATABASE_POOL: '16',
-      LUMAVEX_LOG: '',
-      LUMAVEX_APP_DIR: path.join(dataDir, 'none'),
-      ...LIMITS_OFF_ENV,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const found = /已启动: http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (found) resolve(Number(found[1]))
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return { port, stop: () => new Promise<void>((resolve) => (child.once('exit', () => resolve()), child.kill('SIGTERM'))) }
 }
 
 function load(port: number, connections: number, bodies: { path: string; body: object }[]) {
@@ -116,7 +85,7 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-flood-'))
 const server = onPostgres ? await startThrowawayPostgres({ durable: true }) : null
 try {
   await fill(dataDir, server?.adminUrl ?? null)
-  const service = await startService(dataDir, server?.adminUrl ?? '')
+  const service = await startService({ dataDir, databaseUrl: server?.adminUrl ?? '', workers: 4, pool: 16 })
   try {
     await load(service.port, 50, [...firstPage, ...deepPages])
     console.log(`${onPostgres ? 'PostgreSQL' : 'SQLite'}, ${demands} demands, 4 processes, ${seconds} s a run`)

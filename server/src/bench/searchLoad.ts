@@ -2,17 +2,15 @@
 // PostgreSQL in one run: `npm run bench:search [-- seconds]`. Each database gets 100,000 demands and a
 // service process (as `npm start` runs it); the load stays on 127.0.0.1. PostgreSQL is the server of
 // `LUMAVEX_DATABASE_URL` (an empty database, left filled), else a throwaway one.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { CODE_SUCCESS, operationUrlPath } from '@lumavex/contract'
 import { workerCount } from '../cluster.ts'
-import { projectRoot } from '../config.ts'
-import { LIMITS_OFF_ENV } from '../rateLimits/settings.ts'
 import { benchDatabases, secondsOf } from './benchDatabases.ts'
 import { DEMANDS, prepareBenchData } from './benchData.ts'
+import { startService } from './processes.ts'
 
 const CONNECTIONS = 50
 const seconds = secondsOf(process.argv.slice(2), 10)
@@ -22,35 +20,6 @@ const bodies = [
   { status2: [2, 6], page: 3 },
   { status2: [6], type: 'LED显示屏' },
 ].map((b) => JSON.stringify(b))
-
-async function startService(dataDir: string, databaseUrl: string): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(projectRoot, 'server/src/main.ts')], {
-    cwd: projectRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LUMAVEX_DATA_DIR: dataDir,
-      LUMAVEX_DATABASE_URL: databaseUrl,
-      // Each process's share of the connections, within the server's 100.
-      LUMAVEX_DATABASE_POOL: String(Math.ceil(CONNECTIONS / workerCount(process.env.LUMAVEX_WORKERS)) + 2),
-      LUMAVEX_LOG: '',
-      LUMAVEX_APP_DIR: path.join(dataDir, 'none'),
-      ...LIMITS_OFF_ENV,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const found = /已启动: http:\/\/127\.0\.0\.1:(\d+)/.exec(out)
-      if (found) resolve(Number(found[1]))
-    })
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)))
-  })
-  return { port, stop: () => new Promise<void>((resolve) => (child.once('exit', () => resolve()), child.kill('SIGTERM'))) }
-}
 
 /** 50 keep-alive connections, each sending its next request as soon as the last reply is read. */
 async function load(port: number, durationMs: number): Promise<{ requests: number; failures: number }> {
@@ -101,7 +70,9 @@ async function load(port: number, durationMs: number): Promise<{ requests: numbe
 async function measure(name: string, databaseUrl: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumavex-bench-'))
   await prepareBenchData(dataDir, databaseUrl, 0)
-  const service = await startService(dataDir, databaseUrl)
+  const workers = workerCount(process.env.LUMAVEX_WORKERS)
+  // Each process's share of the connections, within the server's 100.
+  const service = await startService({ dataDir, databaseUrl, workers, pool: Math.ceil(CONNECTIONS / workers) + 2 })
   try {
     await load(service.port, 2000)
     const { requests, failures } = await load(service.port, seconds * 1000)
