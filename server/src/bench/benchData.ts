@@ -14,7 +14,7 @@ import { seedIfEmpty } from '../demo/seedDemo.ts'
 import { insertDemands } from '../demands/postings.ts'
 import { changeCoins, COIN_LOG_RECHARGE } from '../wallet/coins.ts'
 import { fileStore } from '../storage/fileStore.ts'
-import { openDemandRow } from './loadDemands.ts'
+import { installerCertification, openDemandRow } from './loadRecords.ts'
 
 export const DEMANDS = 100_000
 export const CITIES = ['深圳市', '广州市', '上海市', '北京市', '杭州市', '成都市', '武汉市', '长沙市', '南京市', '西安市']
@@ -69,7 +69,7 @@ export async function prepareBenchData(dataDir: string, databaseUrl: string, ins
       const mobile = `137${String(10_000_000 + i).slice(-8)}`
       const installer = await signedUp(db, mobile)
       await writeTransaction(db, (trx) => changeCoins(trx, installer.id, 10_000_000, COIN_LOG_RECHARGE, '平台充值'), 'rowChecks')
-      await applyForCertification(db, installer.id, certificationOf(mobile), 'http://127.0.0.1', fileStore(dataDir))
+      await applyForCertification(db, installer.id, installerCertification(mobile), 'http://127.0.0.1', fileStore(dataDir))
       await reviewCertification(db, mobile, CertReview.APPROVED)
       installerTokens.push(installer.token)
     }
@@ -98,18 +98,3 @@ export async function prepareBenchData(dataDir: string, databaseUrl: string, ins
     await db.destroy()
   }
 }
-
-const certificationOf = (mobile: string) => ({
-  truename: '张师傅',
-  mobile,
-  idcard: '',
-  companyname: '光显工程',
-  sex: '男',
-  idcard_front_img: '',
-  idcard_back_img: '',
-  skill_img: '',
-  license_img: '',
-  province: '广东省',
-  city: '深圳市',
-  region: '南山区',
-})

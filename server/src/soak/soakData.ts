@@ -13,7 +13,7 @@ import { MAX_STOCK, setStock } from '../shop/stock.ts'
 import { fileStore } from '../storage/fileStore.ts'
 import { changeCoins, COIN_LOG_RECHARGE } from '../wallet/coins.ts'
 import { creditMoney } from '../wallet/money.ts'
-import { openDemandRow } from '../bench/loadDemands.ts'
+import { installerCertification, openDemandRow } from '../bench/loadRecords.ts'
 
 export const SOAK_CITIES = ['深圳市', '广州市', '上海市', '北京市', '杭州市', '成都市']
 
@@ -75,7 +75,7 @@ export async function prepareSoakData(
     const installer = await signedUp(db, mobile)
     await writeTransaction(db, (trx) => changeCoins(trx, installer.id, START_COINS, COIN_LOG_RECHARGE, '平台充值'), 'rowChecks')
     await creditMoney(db, installer.id, START_MONEY_FEN, '安装工程款')
-    await applyForCertification(db, installer.id, certificationOf(mobile), 'http://127.0.0.1', fileStore(dataDir))
+    await applyForCertification(db, installer.id, installerCertification(mobile), 'http://127.0.0.1', fileStore(dataDir))
     await reviewCertification(db, mobile, CertReview.APPROVED)
     installers.push(installer)
   }
@@ -118,18 +118,3 @@ export async function balancesOf(db: Db, accounts: SoakAccount[]): Promise<Map<n
     .execute()
   return new Map(rows.map((r) => [r.id, { coins: Number(r.coin_amount), moneyFen: Number(r.money_fen) }]))
 }
-
-const certificationOf = (mobile: string) => ({
-  truename: '张师傅',
-  mobile,
-  idcard: '',
-  companyname: '光显工程',
-  sex: '男',
-  idcard_front_img: '',
-  idcard_back_img: '',
-  skill_img: '',
-  license_img: '',
-  province: '广东省',
-  city: '深圳市',
-  region: '南山区',
-})

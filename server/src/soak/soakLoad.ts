@@ -3,7 +3,7 @@ import http from 'node:http'
 import { OPENED_DEMANDS_STREAM, STREAM_HELLO_EVENT } from '@lumavex/contract'
 import { NOTICE_PATH, signedNotice } from '../payments/sandbox.ts'
 import { SoakClient, type Outcome } from './soakClient.ts'
-import { LOAD_TYPES } from '../bench/loadDemands.ts'
+import { LOAD_TYPES } from '../bench/loadRecords.ts'
 import { SOAK_CITIES, type SoakAccount, type SoakData } from './soakData.ts'
 
 const ALREADY_GRABBED = '您已抢过这个订单，请在"我的订单"中查看'

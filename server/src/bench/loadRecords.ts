@@ -29,3 +29,19 @@ export function openDemandRow(n: number, posterId: number, cities: readonly stri
     updated_at: now,
   }
 }
+
+/** What a load's installer sends to be certified, under its own mobile number. */
+export const installerCertification = (mobile: string) => ({
+  truename: '张师傅',
+  mobile,
+  idcard: '',
+  companyname: '光显工程',
+  sex: '男',
+  idcard_front_img: '',
+  idcard_back_img: '',
+  skill_img: '',
+  license_img: '',
+  province: '广东省',
+  city: '深圳市',
+  region: '南山区',
+})
