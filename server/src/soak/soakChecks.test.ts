@@ -86,6 +86,17 @@ describe('p99 past the warm-up', () => {
   })
 })
 
+describe('the p99 of a short run', () => {
+  it("is shown but not judged before a full warm-up, as a shared machine's moment is no trend", () => {
+    const spike = [30, 12, 1076].map((p, n) => interval(n, [], p))
+    expect(p99Verdict(spike, 2).passed).toBe(false)
+    const shown = p99Verdict(spike, 2, false)
+    expect(shown.passed).toBe(true)
+    expect(shown.detail).toContain('1076.0 ms')
+    expect(shown.detail).toContain('不判')
+  })
+})
+
 describe('errors', () => {
   it('passes a day with none, fails any one and a day that sent nothing', () => {
     expect(errorVerdict([interval(0, []), interval(1, [])], []).passed).toBe(true)

@@ -89,8 +89,12 @@ export function memoryVerdicts(intervals: SoakInterval[], warmup: number, judgeR
   return verdicts
 }
 
-/** Every interval's p99 after the warm-up against the warm-up's last. */
-export function p99Verdict(intervals: SoakInterval[], warmup: number): Verdict {
+/**
+ * Every interval's p99 after the warm-up against the warm-up's last. It is judged only after a full
+ * warm-up (`judge`): a run of two minutes beside a whole test suite measures the neighbours' load in its
+ * p99, not a trend, so there the figure is shown and left to the long run.
+ */
+export function p99Verdict(intervals: SoakInterval[], warmup: number, judge = true): Verdict {
   const base = intervals[warmup - 1]
   const later = intervals.slice(warmup)
   if (!base || later.length === 0) return { check: 'p99 平稳', passed: false, detail: '运行太短，没有预热之后的区间' }
@@ -98,10 +102,11 @@ export function p99Verdict(intervals: SoakInterval[], warmup: number): Verdict {
   const over = later.filter((i) => i.p99Ms > limit)
   return {
     check: 'p99 平稳',
-    passed: over.length === 0,
+    passed: !judge || over.length === 0,
     detail:
       `预热后 ${base.p99Ms.toFixed(1)} ms，之后最高 ${Math.max(...later.map((i) => i.p99Ms)).toFixed(1)} ms (上限 ${limit.toFixed(1)} ms)` +
-      (over.length ? `; 超出: ${over.map((i) => minute(i.endMs)).join(', ')}` : ''),
+      (over.length ? `; 超出: ${over.map((i) => minute(i.endMs)).join(', ')}` : '') +
+      (judge ? '' : '，预热不足 5 分钟，不判'),
   }
 }
 

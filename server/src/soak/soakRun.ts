@@ -242,7 +242,7 @@ async function soakIn(dataDir: string, options: SoakOptions): Promise<SoakResult
 
   const verdicts: Verdict[] = [
     ...memoryVerdicts(intervals, warmup, fullWarmup),
-    p99Verdict(intervals, warmup),
+    p99Verdict(intervals, warmup, fullWarmup),
     errorVerdict(intervals, mostFrequent(unexpected, 5)),
     {
       check: '服务正常停止',

@@ -20,25 +20,43 @@ async function demandDayCounts(db: Kysely<any>): Promise<void> {
     SELECT substr(created_at, 1, 10), count(*) FROM demands GROUP BY substr(created_at, 1, 10)`.execute(db)
 
   if (dialectOf(db) === 'postgres') {
+    // A load of many rows adds to each day once, from the statement's own rows: a trigger per row would
+    // write one day's count a hundred thousand times over in one transaction.
     await sql`
-      CREATE FUNCTION demand_day_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      CREATE FUNCTION demand_day_counts_added() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        IF TG_OP IN ('UPDATE', 'DELETE') THEN
-          UPDATE demand_day_counts SET demands = demands - 1 WHERE day = substr(OLD.created_at, 1, 10);
-        END IF;
-        IF TG_OP IN ('INSERT', 'UPDATE') THEN
-          INSERT INTO demand_day_counts (day, demands) VALUES (substr(NEW.created_at, 1, 10), 1)
-            ON CONFLICT (day) DO UPDATE SET demands = demand_day_counts.demands + 1;
-        END IF;
+        INSERT INTO demand_day_counts (day, demands)
+          SELECT substr(created_at, 1, 10), count(*) FROM added GROUP BY 1 ORDER BY 1
+          ON CONFLICT (day) DO UPDATE SET demands = demand_day_counts.demands + excluded.demands;
         RETURN NULL;
       END $$`.execute(db)
     await sql`
-      CREATE TRIGGER demand_day_counts_on_insert_or_delete AFTER INSERT OR DELETE ON demands
-      FOR EACH ROW EXECUTE FUNCTION demand_day_counts_follow()`.execute(db)
+      CREATE FUNCTION demand_day_counts_removed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE demand_day_counts c SET demands = c.demands - r.demands
+          FROM (SELECT substr(created_at, 1, 10) AS day, count(*) AS demands FROM removed GROUP BY 1) r
+          WHERE c.day = r.day;
+        RETURN NULL;
+      END $$`.execute(db)
+    await sql`
+      CREATE TRIGGER demand_day_counts_on_insert AFTER INSERT ON demands
+      REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION demand_day_counts_added()`.execute(db)
+    await sql`
+      CREATE TRIGGER demand_day_counts_on_delete AFTER DELETE ON demands
+      REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION demand_day_counts_removed()`.execute(db)
+    // Re-dating is rare and one row at a time, and a trigger with transition tables may not name columns.
+    await sql`
+      CREATE FUNCTION demand_day_counts_redated() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE demand_day_counts SET demands = demands - 1 WHERE day = substr(OLD.created_at, 1, 10);
+        INSERT INTO demand_day_counts (day, demands) VALUES (substr(NEW.created_at, 1, 10), 1)
+          ON CONFLICT (day) DO UPDATE SET demands = demand_day_counts.demands + 1;
+        RETURN NULL;
+      END $$`.execute(db)
     await sql`
       CREATE TRIGGER demand_day_counts_on_redate AFTER UPDATE OF created_at ON demands
       FOR EACH ROW WHEN (substr(OLD.created_at, 1, 10) IS DISTINCT FROM substr(NEW.created_at, 1, 10))
-      EXECUTE FUNCTION demand_day_counts_follow()`.execute(db)
+      EXECUTE FUNCTION demand_day_counts_redated()`.execute(db)
     return
   }
   const add = sql.raw(`INSERT INTO demand_day_counts (day, demands) VALUES (substr(NEW.created_at, 1, 10), 1)
