@@ -1,6 +1,7 @@
 import type { AgreementKey, ConsoleData } from '@lumavex/contract'
 import { reactive } from 'vue'
 import { api } from '../../service/client.ts'
+import { storeTextPicture } from '../components/textPictures.ts'
 import { act, showFailure, warn } from '../../shell/actions.ts'
 
 export type Agreement = ConsoleData<'agreements/get'>[number]
@@ -33,15 +34,6 @@ export function useAgreementsDesk() {
     }
   }
 
-  async function uploadPicture(file: File): Promise<string | undefined> {
-    try {
-      return (await api.upload(file)).url
-    } catch (error) {
-      showFailure(error)
-      return undefined
-    }
-  }
-
   async function save(): Promise<void> {
     const { title, content } = state.draft
     if (title.trim() === '') return warn('请填写协议标题')
@@ -58,5 +50,5 @@ export function useAgreementsDesk() {
 
   const current = () => state.agreements.find((a) => a.key === state.key)
 
-  return { state, load, pick, uploadPicture, save, current }
+  return { state, load, pick, uploadPicture: storeTextPicture, save, current }
 }

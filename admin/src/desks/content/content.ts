@@ -1,6 +1,7 @@
 import type { ContentDetail, ContentKind, ContentRow } from '@lumavex/contract'
 import { reactive } from 'vue'
 import { api } from '../../service/client.ts'
+import { storeTextPicture } from '../components/textPictures.ts'
 import { ARTICLE_CHANNELS } from '../../service/contract.ts'
 import { act, showFailure, warn } from '../../shell/actions.ts'
 import { usePagedTable } from '../../shell/pagedTable.ts'
@@ -97,16 +98,6 @@ export function useContentDesk() {
       editor.open = false
     } finally {
       editor.loading = false
-    }
-  }
-
-  /** Stores a picture for the text; its address back, or undefined when it failed (the failure is shown). */
-  async function uploadPicture(file: File): Promise<string | undefined> {
-    try {
-      return (await api.upload(file)).url
-    } catch (error) {
-      showFailure(error)
-      return undefined
     }
   }
 
@@ -212,7 +203,7 @@ export function useContentDesk() {
     switchKind,
     startNew,
     openEdit,
-    uploadPicture,
+    uploadPicture: storeTextPicture,
     uploadThumb,
     save,
     setShown,

@@ -1,6 +1,7 @@
 import type { ConsoleData, Library } from '@lumavex/contract'
 import { reactive } from 'vue'
 import { api } from '../../service/client.ts'
+import { storeTextPicture } from '../components/textPictures.ts'
 import { act, showFailure, warn } from '../../shell/actions.ts'
 import { usePagedTable } from '../../shell/pagedTable.ts'
 import { confirmAction } from '../../shell/prompts.ts'
@@ -95,15 +96,6 @@ export function useLibraryDesk() {
     }
   }
 
-  async function uploadPicture(file: File): Promise<string | undefined> {
-    try {
-      return (await api.upload(file)).url
-    } catch (error) {
-      showFailure(error)
-      return undefined
-    }
-  }
-
   async function uploadThumb(file: File): Promise<void> {
     const stored = await act(editor, 'uploading', () => api.upload(file))
     if (stored) Object.assign(editor.draft, { thumb: stored.path, thumbUrl: stored.url })
@@ -178,7 +170,7 @@ export function useLibraryDesk() {
     switchLibrary,
     startNew,
     openEdit,
-    uploadPicture,
+    uploadPicture: storeTextPicture,
     uploadThumb,
     uploadAttachment,
     save,
